@@ -1,0 +1,5 @@
+import type { StandinApp } from './server';
+import { registerAccount } from './modules/account';
+
+/** Every feature of the stand-in, registered in this order. */
+export const modules: Array<(app: StandinApp) => void> = [registerAccount];

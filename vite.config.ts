@@ -1,0 +1,28 @@
+import react from '@vitejs/plugin-react';
+import pxtorem from 'postcss-pxtorem';
+import { defineConfig } from 'vite';
+
+// Class names are log tags, so minification must keep them.
+export default defineConfig({
+  plugins: [react()],
+  css: {
+    modules: { localsConvention: 'camelCaseOnly' },
+    postcss: {
+      plugins: [
+        pxtorem({
+          rootValue: 100,
+          propList: ['*'],
+          selectorBlackList: ['html'],
+          minPixelValue: 1,
+        }),
+      ],
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: { output: { keepNames: true } },
+  },
+});
