@@ -1,0 +1,5 @@
+import type { PaymentStatus } from '../entities/enums';
+
+export abstract class PaymentRepository {
+  abstract requestPayment(productId: number): Promise<PaymentStatus>;
+}
