@@ -1,0 +1,3 @@
+export * from './chat_box_style';
+export * from './chat_theme';
+export * from './theme_values';
