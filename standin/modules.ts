@@ -1,6 +1,13 @@
 import type { StandinApp } from './server';
 import { registerAccount } from './modules/account';
+import { registerConversation } from './modules/conversation';
+import { registerGift } from './modules/gift';
+import { registerHomepage } from './modules/homepage';
+import { registerPost } from './modules/post';
+import { registerRecharge } from './modules/recharge';
+import { registerSettings } from './modules/settings';
+import { registerVibes } from './modules/vibes';
 import { registerCdnWords } from './modules/cdn_words';
 
 /** Every feature of the stand-in, registered in this order. */
-export const modules: Array<(app: StandinApp) => void> = [registerAccount, registerCdnWords];
+export const modules: Array<(app: StandinApp) => void> = [registerAccount, registerConversation, registerGift, registerHomepage, registerPost, registerRecharge, registerSettings, registerVibes, registerCdnWords];
