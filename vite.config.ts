@@ -2,9 +2,12 @@ import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vite';
 
+import { buildConstants } from './scripts/build_constants';
+
 // Class names are log tags, so minification must keep them.
 export default defineConfig({
   plugins: [react()],
+  define: buildConstants(),
   css: {
     modules: { localsConvention: 'camelCaseOnly' },
     postcss: {

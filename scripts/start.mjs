@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { bin, ensureDependencies, root, run, step } from './common.mjs';
 
 ensureDependencies();
-step('building the client (vite build)');
-run(bin('vite'), ['build']);
+step('building the client (vite build, with the browser stand-in host)');
+run(bin('vite'), ['build'], { env: { VITE_STANDIN_HOST: process.env.VITE_STANDIN_HOST ?? '1' } });
 
 step('starting the stand-in');
 const child = spawn(bin('tsx'), ['standin/main.ts'], {

@@ -39,8 +39,10 @@ const checks = [
   ['build (vite build)', 'vite', ['build', '--logLevel', 'warn']],
   ['end-to-end tests (playwright test)', 'playwright', ['test']],
 ];
+// The end-to-end tests drive the browser stand-in host, so the build includes it.
+const env = { VITE_STANDIN_HOST: '1' };
 for (const [title, name, args] of checks) {
   step(title);
-  run(bin(name), args);
+  run(bin(name), args, { env });
 }
 console.log('\n\x1b[32mAll checks passed.\x1b[0m');

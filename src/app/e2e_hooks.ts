@@ -1,0 +1,29 @@
+import { BackKeyDispatcher } from '../platform/back_key';
+import { LocalStoragePreferenceStore } from '../platform/preferences/local_storage_preference_store';
+import { OpfsFileStore } from '../platform/files/opfs_file_store';
+import { HostProtectedStorage } from '../platform/protected_storage/protected_storage';
+import { MethodChannel } from '../platform/host/method_channel';
+import { isMissingPlugin, PlatformException } from '../platform/host/platform_exception';
+import { appLifecycle } from '../platform/lifecycle';
+import { loadPackageInfo } from '../platform/package_info';
+import { openExternalUrl } from '../platform/external_url';
+
+/** Platform pieces that end-to-end specs drive from the page; only in stand-in builds. */
+export const velmoricTestHooks = {
+  MethodChannel,
+  PlatformException,
+  isMissingPlugin,
+  LocalStoragePreferenceStore,
+  OpfsFileStore,
+  HostProtectedStorage,
+  BackKeyDispatcher,
+  appLifecycle,
+  loadPackageInfo,
+  openExternalUrl,
+};
+
+export type VelmoricTestHooks = typeof velmoricTestHooks;
+
+export function exposeTestHooks(target: object = window): void {
+  (target as { __velmoric?: VelmoricTestHooks }).__velmoric = velmoricTestHooks;
+}
