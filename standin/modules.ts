@@ -8,6 +8,7 @@ import { registerRecharge } from './modules/recharge';
 import { registerSettings } from './modules/settings';
 import { registerVibes } from './modules/vibes';
 import { registerCdnWords } from './modules/cdn_words';
+import { registerMessaging } from './modules/messaging';
 
 /** Every feature of the stand-in, registered in this order. */
-export const modules: Array<(app: StandinApp) => void> = [registerAccount, registerConversation, registerGift, registerHomepage, registerPost, registerRecharge, registerSettings, registerVibes, registerCdnWords];
+export const modules: Array<(app: StandinApp) => void> = [registerAccount, registerConversation, registerGift, registerHomepage, registerPost, registerRecharge, registerSettings, registerVibes, registerCdnWords, registerMessaging];

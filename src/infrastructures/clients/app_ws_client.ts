@@ -1,0 +1,337 @@
+import { BehaviorSubject } from 'rxjs';
+
+import { ConnectionStatus } from '../../domain/entities/enums';
+import { describeError, Logged } from '../../domain/utils/log_mixin';
+import { AppSettings } from '../../platform/app_settings';
+import { PUSH_CHANNEL } from '../../platform/host/channel_names';
+import { MethodChannel } from '../../platform/host/method_channel';
+import { appLifecycle } from '../../platform/lifecycle';
+import type { PushMessages } from '../protos/gen/sdkws_pb';
+import { type BlockedConversations, previewOf, selectIncomingChat } from './chat_notification';
+import { decodePushFrame } from './push_frame';
+import type {
+  LifecycleSource,
+  OnlineEvents,
+  PushChannel,
+  WebSocketFactory,
+  WebSocketLike,
+} from './ws_client_ports';
+
+export type PushMessagesListener = (messages: PushMessages) => void;
+
+export interface AppWSClientDeps {
+  createWebSocket?: WebSocketFactory;
+  pushChannel?: PushChannel;
+  lifecycle?: LifecycleSource;
+  onOnline?: OnlineEvents;
+  /** The REST backend's origin; the socket lives on the same host. */
+  backendOrigin?: () => string;
+  blockedConversations?: BlockedConversations;
+}
+
+const retryDelayMs = 5_000;
+const handshakeTimeoutMs = 15_000;
+
+function browserWebSocket(url: string): WebSocketLike {
+  const Ctor = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+  if (!Ctor) throw new Error('WebSocket is not available');
+  return new Ctor(url);
+}
+
+function browserOnline(listener: () => void): () => void {
+  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  target.addEventListener?.('online', listener);
+  return () => target.removeEventListener?.('online', listener);
+}
+
+function describeSocketEvent(event: unknown): string {
+  if (event instanceof Error) return describeError(event);
+  const e = event as { message?: unknown; error?: unknown; type?: unknown } | null;
+  if (e && typeof e.message === 'string' && e.message) return e.message;
+  if (e?.error instanceof Error) return describeError(e.error);
+  return typeof e?.type === 'string' ? e.type : String(event);
+}
+
+/**
+ * The one messaging socket: listens to pushed frames, decides the notification
+ * for each, hands the decoded frame to its listeners and reconnects by itself.
+ * It never sends anything; the server's pings keep the connection alive.
+ */
+export class AppWSClient extends Logged {
+  readonly connectionStatusSubject = new BehaviorSubject<ConnectionStatus>(
+    ConnectionStatus.disconnected,
+  );
+  beforeConnect: (() => Promise<void>) | undefined;
+
+  private socket: WebSocketLike | undefined;
+  /** The socket of the attempt under way, before it has opened. */
+  private opening: WebSocketLike | undefined;
+  private token: string | undefined;
+  private userId: string | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private foreground = true;
+  /** Each connect and close starts a new generation; an attempt of an older one is stale. */
+  private generation = 0;
+  private removeOnline: (() => void) | undefined;
+  private removeLifecycle: (() => void) | undefined;
+  private readonly listeners = new Set<PushMessagesListener>();
+
+  private readonly createWebSocket: WebSocketFactory;
+  private readonly pushChannel: PushChannel;
+  private readonly lifecycle: LifecycleSource;
+  private readonly onOnline: OnlineEvents;
+  private readonly backendOrigin: () => string;
+  private readonly blocked: BlockedConversations | undefined;
+
+  constructor(deps: AppWSClientDeps = {}) {
+    super();
+    this.createWebSocket = deps.createWebSocket ?? browserWebSocket;
+    this.pushChannel = deps.pushChannel ?? new MethodChannel(PUSH_CHANNEL);
+    this.lifecycle = deps.lifecycle ?? appLifecycle();
+    this.onOnline = deps.onOnline ?? browserOnline;
+    this.backendOrigin = deps.backendOrigin ?? (() => AppSettings.current.backendOrigin);
+    this.blocked = deps.blockedConversations;
+  }
+
+  get isForeground(): boolean {
+    return this.foreground;
+  }
+
+  init(token: string, userId: string): void {
+    this.token = token;
+    this.userId = userId;
+    const state = this.lifecycle.state;
+    this.foreground = state === undefined || state === 'resumed';
+    this.removeLifecycle?.();
+    this.removeLifecycle = this.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
+    this.removeOnline?.();
+    this.removeOnline = this.onOnline(() => this.handleOnline());
+    this.logI('AppWSClient initialized');
+  }
+
+  addMessageListener(listener: PushMessagesListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeMessageListener(listener: PushMessagesListener): void {
+    this.listeners.delete(listener);
+  }
+
+  async connect(): Promise<void> {
+    this.stopRetryTimer();
+    const { token, userId } = this;
+    if (!token || !userId) {
+      this.logE('Cannot connect: token or userId is null');
+      return;
+    }
+    const attempt = ++this.generation;
+    this.publish(ConnectionStatus.connecting);
+    try {
+      const url = this.socketUrl(token, userId);
+      this.logI(`Connecting to WebSocket host: ${url.protocol}//${url.host}`);
+      this.dropOpening();
+      if (this.socket) {
+        this.logI('WebSocket already created, closing previous connection');
+        const previous = this.socket;
+        this.socket = undefined;
+        previous.close(1000);
+      }
+      if (this.beforeConnect) await this.beforeConnect();
+      if (attempt !== this.generation) return;
+      const socket = await this.open(url.toString());
+      if (attempt !== this.generation) {
+        socket.close(1000);
+        return;
+      }
+      this.socket = socket;
+      this.publish(ConnectionStatus.connected);
+      this.logI('WebSocket connected');
+    } catch (error) {
+      if (attempt !== this.generation) return;
+      this.logE(`WebSocket connection error: ${describeError(error)}`);
+      this.publish(ConnectionStatus.disconnected);
+      this.startRetryTimer();
+    }
+  }
+
+  close(): void {
+    this.removeLifecycle?.();
+    this.removeLifecycle = undefined;
+    this.removeOnline?.();
+    this.removeOnline = undefined;
+    this.stopRetryTimer();
+    this.generation++;
+    this.token = undefined;
+    this.userId = undefined;
+    this.dropOpening();
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close(1000, 'Closed by client');
+    this.publish(ConnectionStatus.disconnected);
+  }
+
+  didChangeAppLifecycleState(state: string): void {
+    this.logI(`App lifecycle changed: ${state}`);
+    this.foreground = state === 'resumed';
+    if (
+      this.foreground &&
+      this.token &&
+      this.userId &&
+      this.connectionStatusSubject.value === ConnectionStatus.disconnected &&
+      this.retryTimer === undefined
+    ) {
+      this.reconnect();
+    }
+  }
+
+  private handleOnline(): void {
+    if (
+      this.token &&
+      this.userId &&
+      this.connectionStatusSubject.value === ConnectionStatus.disconnected
+    ) {
+      this.reconnect();
+    }
+  }
+
+  private socketUrl(token: string, userId: string): URL {
+    const url = new URL('/', this.backendOrigin());
+    if (url.protocol === 'https:') url.protocol = 'wss:';
+    else if (url.protocol === 'http:') url.protocol = 'ws:';
+    else if (url.protocol !== 'wss:' && url.protocol !== 'ws:') {
+      throw new Error(`unsupported backend scheme ${url.protocol}`);
+    }
+    url.search = new URLSearchParams({ token, platformID: '1', sendID: userId }).toString();
+    return url;
+  }
+
+  /** Opens a socket and settles once it is open, refused, closed or past the handshake limit. */
+  private open(url: string): Promise<WebSocketLike> {
+    return new Promise((resolve, reject) => {
+      const socket = this.createWebSocket(url);
+      socket.binaryType = 'arraybuffer';
+      this.opening = socket;
+      let settled = false;
+      const settle = (error?: Error) => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        if (this.opening === socket) this.opening = undefined;
+        if (error) reject(error);
+        else resolve(socket);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        if (settle(new Error('WebSocket handshake did not complete within 15 s'))) socket.close();
+      }, handshakeTimeoutMs);
+      socket.onopen = () => settle();
+      socket.onerror = (event) => {
+        if (!settle(new Error(describeSocketEvent(event)))) this.handleError(socket, event);
+      };
+      socket.onclose = (event) => {
+        if (!settle(new Error(`WebSocket closed before opening, code = ${event.code}`))) {
+          this.handleDone(socket, event.code);
+        }
+      };
+      socket.onmessage = (event) => {
+        if (socket === this.socket) this.handleData(event.data);
+      };
+    });
+  }
+
+  private dropOpening(): void {
+    const pending = this.opening;
+    this.opening = undefined;
+    pending?.close();
+  }
+
+  private handleError(socket: WebSocketLike, event: unknown): void {
+    this.logE(`WebSocket error: ${describeSocketEvent(event)}`);
+    if (socket !== this.socket) return;
+    // The close that follows an error only logs.
+    this.socket = undefined;
+    this.publish(ConnectionStatus.disconnected);
+    this.startRetryTimer();
+  }
+
+  private handleDone(socket: WebSocketLike, code: number | undefined): void {
+    this.logI(`WebSocket closed, code = ${code}`);
+    if (socket !== this.socket) return;
+    this.socket = undefined;
+    this.publish(ConnectionStatus.disconnected);
+    this.startRetryTimer();
+  }
+
+  private handleData(data: unknown): void {
+    let push: PushMessages;
+    try {
+      this.logD('Received message');
+      push = decodePushFrame(data);
+    } catch (error) {
+      this.logE(`Error handle message: ${describeError(error)}`);
+      return;
+    }
+    this.notify(push);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(push);
+      } catch (error) {
+        this.logE(`Error in message listener: ${describeError(error)}`);
+      }
+    }
+  }
+
+  private notify(push: PushMessages): void {
+    const candidate = selectIncomingChat(push, this.userId ?? '', this.blocked);
+    if (!candidate) return;
+    if (this.foreground) {
+      this.invoke(
+        'suppressForegroundMessageNotifications',
+        undefined,
+        '清理前台厂商消息通知失败: ',
+      );
+    } else {
+      const args = {
+        convId: candidate.convId,
+        title: '收到新消息',
+        content: previewOf(candidate.msg, this),
+      };
+      this.invoke('showLocalMessageNotification', args, '显示在线消息通知失败: ');
+    }
+  }
+
+  private invoke(method: string, args: unknown, failure: string): void {
+    const log = (error: unknown) => this.logE(`${failure}${describeError(error)}`);
+    try {
+      this.pushChannel.invokeMethod(method, args).catch(log);
+    } catch (error) {
+      log(error);
+    }
+  }
+
+  private publish(status: ConnectionStatus): void {
+    if (this.connectionStatusSubject.value !== status) this.connectionStatusSubject.next(status);
+  }
+
+  private startRetryTimer(): void {
+    this.stopRetryTimer();
+    this.logI('Starting retry timer, will reconnect in 5 seconds');
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.logW('Retry timer triggered, attempting to reconnect...');
+      this.reconnect();
+    }, retryDelayMs);
+  }
+
+  private stopRetryTimer(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private reconnect(): void {
+    this.logI('Attempting to reconnect...');
+    this.connect().catch((error: unknown) =>
+      this.logE(`WebSocket connection error: ${describeError(error)}`),
+    );
+  }
+}

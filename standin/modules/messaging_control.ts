@@ -1,0 +1,189 @@
+import { randomUUID } from 'node:crypto';
+
+import { type Ctx, sendJson } from '../http';
+import type { EchoPolicy, MessagingServer } from './messaging';
+import { envelopeFrame, type EntrySpecs, pushFrame, specsToMsgData } from './messaging_frames';
+
+const maxWaitMs = 30_000;
+const maxRepeat = 100;
+
+function body(ctx: Ctx): Record<string, unknown> {
+  const b = ctx.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+function bad(ctx: Ctx, error: string): void {
+  sendJson(ctx.res, 400, { error });
+}
+
+function num(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** Test controls under /__control/messaging/... */
+export function registerMessagingControl(server: MessagingServer): void {
+  const { app, hub, store } = server;
+  const { control } = app;
+
+  control.post('/messaging/token', (ctx) => {
+    const userId = str(body(ctx)['userId']);
+    if (!userId || !app.state.users.has(userId)) return bad(ctx, 'known userId required');
+    sendJson(ctx.res, 200, { token: app.state.issueToken(userId) });
+  });
+
+  control.post('/messaging/echo', (ctx) => {
+    const b = body(ctx);
+    const mode = b['mode'];
+    if (mode !== 'before' && mode !== 'after' && mode !== 'drop') {
+      return bad(ctx, 'mode must be before, after or drop');
+    }
+    const policy: EchoPolicy = { mode, delayMs: Math.max(0, num(b['delayMs'], 0)) };
+    if (typeof b['times'] === 'number') policy.times = b['times'];
+    server.echo = policy;
+    sendJson(ctx.res, 200, { ok: true });
+  });
+  control.on('DELETE', '/messaging/echo', (ctx) => {
+    server.echo = { mode: 'after', delayMs: 0 };
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  // Stores a message as its sender would have sent it and pushes it to both members.
+  control.post('/messaging/messages', (ctx) => {
+    const b = body(ctx);
+    const convId = str(b['convId']);
+    const sendID = str(b['sendID']);
+    if (!convId || !sendID) return bad(ctx, 'convId and sendID required');
+    const content = typeof b['content'] === 'string' ? b['content'] : JSON.stringify(b['content']);
+    const msg = server.post({
+      convId,
+      sendID,
+      contentType: num(b['contentType'], 101),
+      content: content ?? '{}',
+      clientMsgID: str(b['clientMsgID']) ?? randomUUID().replaceAll('-', ''),
+      ...(typeof b['createTime'] === 'number' ? { createTime: b['createTime'] } : {}),
+    });
+    if (!msg) return bad(ctx, 'convId must be si_<a>_<b>');
+    sendJson(ctx.res, 200, msg);
+  });
+
+  // Sends a crafted frame to a user's sockets; nothing is stored.
+  control.post('/messaging/frame', (ctx) => {
+    const b = body(ctx);
+    const userId = str(b['userId']);
+    if (!userId) return bad(ctx, 'userId required');
+    let frame: Buffer | string;
+    let binary = true;
+    if (typeof b['text'] === 'string') {
+      frame = b['text'];
+      binary = false;
+    } else if (typeof b['binaryBase64'] === 'string') {
+      frame = Buffer.from(b['binaryBase64'], 'base64');
+    } else if (typeof b['json'] === 'string') {
+      frame = Buffer.from(b['json'], 'latin1');
+    } else if (typeof b['data'] === 'string') {
+      frame = envelopeFrame(b['data']);
+    } else {
+      try {
+        frame = pushFrame(
+          specsToMsgData(b['msgs'] as EntrySpecs | undefined),
+          specsToMsgData(b['notificationMsgs'] as EntrySpecs | undefined),
+        );
+      } catch (error) {
+        return bad(ctx, `bad entries: ${String(error)}`);
+      }
+    }
+    const repeat = Math.min(maxRepeat, Math.max(1, Math.trunc(num(b['repeat'], 1))));
+    let sockets = 0;
+    for (let i = 0; i < repeat; i++) sockets = hub.send(userId, frame, binary);
+    sendJson(ctx.res, 200, { sockets });
+  });
+
+  control.post('/messaging/close', (ctx) => {
+    const b = body(ctx);
+    const userId = str(b['userId']);
+    if (!userId) return bad(ctx, 'userId required');
+    const closed = hub.closeUser(
+      userId,
+      b['abrupt'] === true,
+      num(b['code'], 1000),
+      typeof b['reason'] === 'string' ? b['reason'] : '',
+    );
+    sendJson(ctx.res, 200, { closed });
+  });
+
+  control.post('/messaging/refuse', (ctx) => {
+    const b = body(ctx);
+    hub.refuseNext(
+      Math.min(1000, Math.max(0, Math.trunc(num(b['count'], 1)))),
+      num(b['status'], 503),
+    );
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  control.post('/messaging/wait', async (ctx) => {
+    const b = body(ctx);
+    const userId = str(b['userId']);
+    if (!userId) return bad(ctx, 'userId required');
+    const sockets = Math.max(0, Math.trunc(num(b['sockets'], 1)));
+    const timeoutMs = Math.min(maxWaitMs, Math.max(0, num(b['timeoutMs'], 5_000)));
+    const reached = await hub.waitFor(userId, sockets, timeoutMs);
+    if (reached === undefined) {
+      return sendJson(ctx.res, 408, { error: 'timed out', sockets: hub.socketsOf(userId).length });
+    }
+    sendJson(ctx.res, 200, { sockets: reached });
+  });
+
+  control.post('/messaging/settings', (ctx) => {
+    const ms = body(ctx)['pingIntervalMs'];
+    if (typeof ms === 'number') hub.setPingInterval(ms);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  control.get('/messaging/counters', (ctx) => {
+    sendJson(ctx.res, 200, {
+      ...hub.counters,
+      ...server.counters,
+      connections: hub.connections(),
+    });
+  });
+
+  control.get('/messaging/upgrades', (ctx) => sendJson(ctx.res, 200, hub.upgrades));
+
+  control.post('/messaging/conversation', (ctx) => {
+    const b = body(ctx);
+    const conv = store.ensure(str(b['convId']) ?? '');
+    if (!conv) return bad(ctx, 'convId must be si_<a>_<b>');
+    if (typeof b['price'] === 'number') conv.price = b['price'];
+    if (typeof b['messageCount'] === 'number') conv.messageCount = b['messageCount'];
+    const readSeqs = b['readSeqs'];
+    if (readSeqs && typeof readSeqs === 'object') {
+      for (const [user, seq] of Object.entries(readSeqs)) {
+        if (typeof seq === 'number') conv.readSeqs.set(user, seq);
+      }
+    }
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  control.get('/messaging/conversation', (ctx) => {
+    const conv = store.conversation(ctx.query['convId'] ?? '');
+    if (!conv) return sendJson(ctx.res, 404, { error: 'no such conversation' });
+    sendJson(ctx.res, 200, {
+      convId: conv.convId,
+      members: conv.members,
+      maxSeq: store.maxSeq(conv),
+      readSeqs: Object.fromEntries(conv.readSeqs),
+      price: conv.price,
+      messageCount: conv.messageCount,
+      msgs: conv.msgs,
+    });
+  });
+
+  control.on('DELETE', '/messaging', (ctx) => {
+    server.reset();
+    sendJson(ctx.res, 200, { ok: true });
+  });
+}
