@@ -1,0 +1,190 @@
+import type { Observable } from 'rxjs';
+
+import { OssUploadChunk } from '../../domain/entities/oss_upload_chunk';
+import { Logged } from '../../domain/utils/log_mixin';
+import type { OssUploadBody } from './oss_http_put';
+import { contentTypeOf, objectKeyOf } from './oss_object_key';
+import { type OssCredentialSupplier, OssStorageClient } from './oss_storage_client';
+import { SingleListenerStream } from './single_listener_stream';
+
+/** The temporary credentials the backend hands out (the fields of its token record). */
+export interface OssUploadToken {
+  endpoint: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  bucketName: string;
+  remotePath: string;
+  expiration: string;
+  securityToken: string;
+}
+
+/** The one backend call the client needs. */
+export interface OssUploadTokenSource {
+  generateUploadToken(loginToken?: string): Promise<OssUploadToken>;
+}
+
+/** Gives the bytes of a local file the client made. */
+export type OssFileReader = (path: string) => Promise<OssUploadBody>;
+
+/** What the client needs of the storage client it makes. */
+export interface OssObjectPutter {
+  putObject(
+    bucket: string,
+    objectName: string,
+    body: OssUploadBody,
+    options: { contentType: string; onProgress?: (sent: number, total: number) => void },
+  ): Promise<void>;
+  close(): void;
+}
+
+export type OssStorageClientFactory = (
+  endpoint: string,
+  supplier: OssCredentialSupplier,
+) => OssObjectPutter;
+
+export interface UploadFileOptions {
+  loginToken?: string;
+  onUriReady?: (uri: string) => void;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export class OssCredentialsUnavailableError extends Error {
+  override readonly name = 'OssCredentialsUnavailableError';
+}
+
+export class OssSessionEndedError extends Error {
+  override readonly name = 'OssSessionEndedError';
+  constructor() {
+    super('upload client cleared');
+  }
+}
+
+const RENEW_MARGIN_MS = 600_000;
+
+/** True when the expiration lies less than 600 s ahead; an unreadable expiration fails. */
+export function ossTokenNeedsRenewal(token: OssUploadToken | undefined, now = Date.now()): boolean {
+  if (!token) return true;
+  // Date.parse reads a date-time without a zone as local time, with one as given.
+  const at = Date.parse(token.expiration);
+  if (!Number.isFinite(at)) throw new RangeError(`unreadable expiration: ${token.expiration}`);
+  return at < now + RENEW_MARGIN_MS;
+}
+
+function typeName(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name;
+  return typeof error;
+}
+
+/** Uploads local files to object storage with temporary credentials from the backend. */
+export class AppOssClient extends Logged {
+  private credentials: OssUploadToken | undefined;
+  private pending: Promise<OssUploadToken> | undefined;
+  private storage: OssObjectPutter | undefined;
+  /** Bumped by clear(): work started before it never touches the new session's state. */
+  private session = 0;
+
+  constructor(
+    private readonly backendApi: OssUploadTokenSource,
+    private readonly readFile: OssFileReader,
+    private readonly makeStorageClient: OssStorageClientFactory = (endpoint, supplier) =>
+      new OssStorageClient(endpoint, supplier),
+  ) {
+    super();
+  }
+
+  /** Forgets the credentials, the pending fetch and the storage client (sign-out). */
+  clear(): void {
+    this.session += 1;
+    this.credentials = undefined;
+    this.pending = undefined;
+    this.storage?.close();
+    this.storage = undefined;
+  }
+
+  private fetchCredentials(loginToken?: string): Promise<OssUploadToken> {
+    if (this.pending) return this.pending;
+    const session = this.session;
+    const before = this.credentials;
+    const fetch = this.backendApi.generateUploadToken(loginToken).then(
+      (token) => {
+        if (session !== this.session) throw new OssSessionEndedError();
+        this.credentials = token;
+        this.pending = undefined;
+        return token;
+      },
+      (error: unknown) => {
+        if (session === this.session) {
+          this.logE(`获取 OSS 临时凭证失败: ${typeName(error)}`);
+          this.pending = undefined;
+        }
+        throw error;
+      },
+    );
+    this.pending = fetch;
+    // Waiting callers share the failure; the caller that started the fetch goes on with older keys.
+    return fetch.catch((error: unknown) => {
+      if (before && session === this.session) return before;
+      if (before) throw new OssSessionEndedError();
+      throw error;
+    });
+  }
+
+  private readonly supplier: OssCredentialSupplier = async () => {
+    let token = this.credentials;
+    if (ossTokenNeedsRenewal(token)) token = await this.fetchCredentials();
+    if (!token) throw new OssCredentialsUnavailableError('no storage credentials');
+    return {
+      accessKeyId: token.accessKeyId,
+      accessKeySecret: token.accessKeySecret,
+      securityToken: token.securityToken,
+      expiration: token.expiration,
+    };
+  };
+
+  async uploadFile(path: string, options: UploadFileOptions = {}): Promise<string> {
+    try {
+      // The key comes first: a name without "." fails before any request.
+      const key = objectKeyOf(path);
+      const session = this.session;
+      let token = this.credentials;
+      if (ossTokenNeedsRenewal(token)) token = await this.fetchCredentials(options.loginToken);
+      if (!token || session !== this.session) throw new OssSessionEndedError();
+      const objectName = `${token.remotePath}/${key}`;
+      const location = `/${token.bucketName}/${objectName}`;
+      options.onUriReady?.(location);
+      this.storage ??= this.makeStorageClient(token.endpoint, this.supplier);
+      const body = await this.readFile(path);
+      await this.storage.putObject(token.bucketName, objectName, body, {
+        contentType: contentTypeOf(path),
+        onProgress: (sent, total) => {
+          options.onProgress?.(sent, total);
+          this.logD(`文件上传进度: ${(total > 0 ? (sent / total) * 100 : 100).toFixed(1)}%`);
+        },
+      });
+      this.logD('文件上传成功');
+      return location;
+    } catch (error) {
+      this.logE(`文件上传失败: ${typeName(error)}`);
+      throw error;
+    }
+  }
+
+  uploadFileStream(
+    path: string,
+    options: { loginToken?: string } = {},
+  ): Observable<OssUploadChunk> {
+    const out = new SingleListenerStream<OssUploadChunk>();
+    this.uploadFile(path, {
+      loginToken: options.loginToken,
+      onUriReady: (uri) => out.add(OssUploadChunk.uri(uri, path)),
+      onProgress: (sent, total) => out.add(OssUploadChunk.progress(sent, total)),
+    }).then(
+      (uri) => {
+        out.add(OssUploadChunk.result(uri, path));
+        out.close();
+      },
+      (error: unknown) => out.addError(error),
+    );
+    return out.stream;
+  }
+}

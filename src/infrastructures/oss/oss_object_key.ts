@@ -1,0 +1,57 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+export class OssObjectKeyError extends Error {
+  override readonly name = 'OssObjectKeyError';
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// Only a plain extension travels into the object name; anything else would let
+// a file name put arbitrary text into the bucket's paths.
+const PLAIN_EXTENSION = /^\.[A-Za-z0-9]{1,8}$/;
+
+/**
+ * The object key of a local file: the MD5 of its name (each UTF-16 code unit
+ * taken as its low byte) in lower-case hex, then the name's extension.
+ */
+export function objectKeyOf(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) throw new OssObjectKeyError('file name has no extension');
+  const bytes = new Uint8Array(name.length);
+  for (let i = 0; i < name.length; i++) bytes[i] = name.charCodeAt(i) & 0xff;
+  const extension = name.slice(dot);
+  return bytesToHex(md5(bytes)) + (PLAIN_EXTENSION.test(extension) ? extension : '');
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  bmp: 'image/bmp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  txt: 'text/plain',
+  json: 'application/json',
+};
+
+/** The Content-Type a file is stored with, from its extension. */
+export function contentTypeOf(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+}
