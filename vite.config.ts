@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import pxtorem from 'postcss-pxtorem';
 import { defineConfig } from 'vite';
 
-import { buildConstants } from './scripts/build_constants';
+import { buildConstants } from './scripts/build_constants.mjs';
 
 // Class names are log tags, so minification must keep them.
 export default defineConfig({

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-import { buildConstants } from './scripts/build_constants';
+import { buildConstants } from './scripts/build_constants.mjs';
 
 export default defineConfig({
   plugins: [react()],

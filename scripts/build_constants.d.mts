@@ -1,0 +1,1 @@
+export function buildConstants(): Record<string, string>;
