@@ -1,0 +1,76 @@
+import {
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
+
+import type { PageRouteInfo } from './route_info';
+import { RouteEntryContext, TabRouteContext, TabsRouterContext } from './router_context';
+import styles from './router.module.css';
+import type { TabsRouter } from './tabs_router';
+
+function TabPage({ tabs, name, active }: { tabs: TabsRouter; name: string; active: boolean }) {
+  const route = tabs.routeOf(name) as PageRouteInfo;
+  const page = useMemo(() => {
+    const child = tabs.children.find((c) => c.name === name);
+    return (child?.build?.(route) ?? null) as ReactNode;
+  }, [tabs, name, route]);
+  return (
+    <TabRouteContext.Provider value={route}>
+      <div
+        className={active ? styles.tab : `${styles.tab} ${styles.tabHidden}`}
+        data-tab={name}
+        inert={!active}
+        aria-hidden={active ? undefined : true}
+      >
+        <Suspense fallback={null}>{page}</Suspense>
+      </div>
+    </TabRouteContext.Provider>
+  );
+}
+
+/**
+ * The root page's tabs: `routes` picks the shown tabs and their order; built tab pages stay
+ * mounted (hidden) except those whose state is not kept. `children` places the tab content,
+ * e.g. above a tab bar.
+ */
+export function TabsRouterView({
+  routes,
+  children,
+}: {
+  routes: ReadonlyArray<string | PageRouteInfo>;
+  children?: (content: ReactNode, tabs: TabsRouter) => ReactNode;
+}) {
+  const entry = useContext(RouteEntryContext);
+  const tabs = entry?.tabs;
+  if (!tabs) throw new Error('TabsRouterView must be used inside a route with children');
+  const names = routes.map((r) => (typeof r === 'string' ? r : r.routeName)).join(',');
+  useLayoutEffect(() => {
+    tabs.setTabs(names ? names.split(',') : []);
+  }, [tabs, names]);
+  const subscribe = useCallback((l: () => void) => tabs.subscribe(l), [tabs]);
+  const snapshot = useSyncExternalStore(subscribe, () => tabs.snapshot);
+  const activeName = snapshot.tabs[snapshot.activeIndex]?.routeName;
+  const content = (
+    <div className={styles.tabs}>
+      {snapshot.mounted.map((name) => (
+        <TabPage key={name} tabs={tabs} name={name} active={name === activeName} />
+      ))}
+    </div>
+  );
+  return (
+    <TabsRouterContext.Provider value={tabs}>
+      {children ? children(content, tabs) : content}
+    </TabsRouterContext.Provider>
+  );
+}
+
+/** The tab router's state, re-rendering on every change. */
+export function useTabsSnapshot(tabs: TabsRouter) {
+  const subscribe = useCallback((l: () => void) => tabs.subscribe(l), [tabs]);
+  return useSyncExternalStore(subscribe, () => tabs.snapshot);
+}
