@@ -29,6 +29,13 @@ export function bodySize(body: OssUploadBody): number {
   return body instanceof Uint8Array ? body.byteLength : body.size;
 }
 
+/** axios in Node takes an ArrayBuffer, not a view. */
+function exactBuffer(view: Uint8Array): ArrayBuffer {
+  const copy = new Uint8Array(view.byteLength);
+  copy.set(view);
+  return copy.buffer;
+}
+
 /**
  * The one PUT path: axios over XMLHttpRequest in a browser (upload progress
  * events) and over node:http elsewhere. Neither transform touches the body, so
@@ -49,7 +56,7 @@ export function axiosOssPut(instance: AxiosInstance = axios): OssHttpPut {
         method: 'PUT',
         url: request.url,
         headers: request.headers,
-        data: request.body,
+        data: request.body instanceof Uint8Array ? exactBuffer(request.body) : request.body,
         adapter: typeof XMLHttpRequest !== 'undefined' ? 'xhr' : 'http',
         responseType: 'text',
         transformRequest: [(data: unknown) => data],

@@ -1,0 +1,87 @@
+import { sendJson, sendText } from '../http';
+import type { StandinApp } from '../server';
+import { storageOf } from './storage_state';
+
+function num(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** Test controls of the object storage, under /__control/storage/. */
+export function registerStorageControl(app: StandinApp): void {
+  const s = storageOf(app);
+  const { control } = app;
+
+  // {nth: 1 = the next PUT, status?, code?, message?, delayMs?}
+  control.post('/storage/put-faults', (ctx) => {
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    const nth = num(b['nth']) ?? 1;
+    if (!Number.isInteger(nth) || nth < 1)
+      return sendJson(ctx.res, 400, { error: 'nth must be 1 or more' });
+    const status = num(b['status']);
+    const delayMs = Math.min(num(b['delayMs']) ?? 0, 60_000);
+    if (status === undefined && !delayMs)
+      return sendJson(ctx.res, 400, { error: 'status or delayMs required' });
+    s.faults.push({
+      at: s.putCount + nth,
+      status,
+      code: typeof b['code'] === 'string' ? b['code'] : undefined,
+      message: typeof b['message'] === 'string' ? b['message'] : undefined,
+      delayMs,
+    });
+    sendJson(ctx.res, 200, { ok: true, at: s.putCount + nth });
+  });
+
+  // {bytesPerSecond}: 0 reads at full speed again.
+  control.post('/storage/read-rate', (ctx) => {
+    const rate = num((ctx.body as Record<string, unknown> | undefined)?.['bytesPerSecond']) ?? 0;
+    s.readRate = Math.max(0, rate);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  // {offsetMs}: the service's clock runs this far from the real one.
+  control.post('/storage/clock', (ctx) => {
+    s.clockOffsetMs = num((ctx.body as Record<string, unknown> | undefined)?.['offsetMs']) ?? 0;
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  // {lifetimeSec?, remotePath?, urlLifetimeSec?} for credentials issued from now on.
+  control.post('/storage/token-settings', (ctx) => {
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    const lifetimeSec = num(b['lifetimeSec']);
+    const urlLifetimeSec = num(b['urlLifetimeSec']);
+    if (lifetimeSec !== undefined) s.settings.lifetimeSec = lifetimeSec;
+    if (urlLifetimeSec !== undefined) s.settings.urlLifetimeSec = urlLifetimeSec;
+    if (typeof b['remotePath'] === 'string') s.settings.remotePath = b['remotePath'];
+    sendJson(ctx.res, 200, { ok: true, settings: s.settings });
+  });
+
+  control.get('/storage/objects', (ctx) => {
+    const objects = [...s.objects.values()].map((o) => ({
+      bucket: o.bucket,
+      object: o.object,
+      size: o.bytes.length,
+      contentType: o.contentType,
+      etag: o.etag,
+      writes: o.writes,
+      userId: o.userId,
+    }));
+    const overwrites = objects.reduce((n, o) => n + o.writes - 1, 0);
+    sendJson(ctx.res, 200, { objects, overwrites });
+  });
+
+  // The stored bytes themselves: ?bucket=&object=
+  control.get('/storage/object', (ctx) => {
+    const o = s.objects.get(`${ctx.query['bucket'] ?? ''}/${ctx.query['object'] ?? ''}`);
+    if (!o) return sendText(ctx.res, 404, 'no such object');
+    sendText(ctx.res, 200, o.bytes, o.contentType || 'application/octet-stream');
+  });
+
+  control.get('/storage/puts', (ctx) =>
+    sendJson(ctx.res, 200, { count: s.putCount, puts: s.puts }),
+  );
+
+  control.on('DELETE', '/storage', (ctx) => {
+    s.reset();
+    sendJson(ctx.res, 200, { ok: true });
+  });
+}

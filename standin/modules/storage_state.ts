@@ -1,0 +1,149 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { StandinApp } from '../server';
+
+export const STORAGE_MOUNT = '/oss-cn-hangzhou';
+export const STORAGE_REGION = 'cn-hangzhou';
+export const MEDIA_BUCKET = 'ovelin-media-file';
+export const MAX_OBJECT_BYTES = 64 * 1024 * 1024;
+
+export interface IssuedCredential {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  userId: string;
+  bucket: string;
+  remotePath: string;
+  expiresAt: number;
+}
+
+export interface StoredObject {
+  bucket: string;
+  object: string;
+  bytes: Buffer;
+  contentType: string;
+  etag: string;
+  /** How many PUTs wrote it; more than 1 means it was overwritten. */
+  writes: number;
+  lastModified: number;
+  userId: string;
+}
+
+export interface PutFault {
+  /** The PUT (counted over all PUTs since the start) this applies to. */
+  at: number;
+  status?: number;
+  code?: string;
+  message?: string;
+  delayMs?: number;
+}
+
+export interface PutRecord {
+  bucket: string;
+  object: string;
+  status: number;
+  code: string;
+  accessKeyId: string;
+  at: number;
+}
+
+export interface TokenSettings {
+  lifetimeSec: number;
+  /** Replaces the per-user path when set. */
+  remotePath?: string;
+  /** Lifetime of readable addresses from get_url. */
+  urlLifetimeSec: number;
+}
+
+const defaults = (): TokenSettings => ({ lifetimeSec: 3600, urlLifetimeSec: 3600 });
+
+/** All the stand-in's object storage keeps in memory. */
+export class StorageState {
+  readonly credentials = new Map<string, IssuedCredential>();
+  readonly objects = new Map<string, StoredObject>();
+  readonly faults: PutFault[] = [];
+  readonly puts: PutRecord[] = [];
+  putCount = 0;
+  /** Bytes per second the PUT body is read at; 0 reads at full speed. */
+  readRate = 0;
+  /** Added to the real clock: lets a test put the service's time ahead or behind. */
+  clockOffsetMs = 0;
+  settings: TokenSettings = defaults();
+  /** Signs readable addresses; never leaves the stand-in. */
+  readonly urlKeyId = 'STANDIN' + randomBytes(6).toString('hex').toUpperCase();
+  readonly urlKeySecret = randomBytes(24).toString('base64');
+
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  issue(userId: string): IssuedCredential {
+    const credential: IssuedCredential = {
+      accessKeyId: 'STS.' + randomBytes(12).toString('hex').toUpperCase(),
+      accessKeySecret: randomBytes(24).toString('base64'),
+      securityToken: 'CAIS' + randomBytes(48).toString('base64'),
+      userId,
+      bucket: MEDIA_BUCKET,
+      remotePath: this.settings.remotePath ?? `im/${userId}`,
+      expiresAt: this.now() + this.settings.lifetimeSec * 1000,
+    };
+    this.credentials.set(credential.accessKeyId, credential);
+    return credential;
+  }
+
+  store(
+    bucket: string,
+    object: string,
+    bytes: Buffer,
+    contentType: string,
+    userId: string,
+  ): StoredObject {
+    const key = `${bucket}/${object}`;
+    const before = this.objects.get(key);
+    const stored: StoredObject = {
+      bucket,
+      object,
+      bytes,
+      contentType,
+      etag: `"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`,
+      writes: (before?.writes ?? 0) + 1,
+      lastModified: this.now(),
+      userId,
+    };
+    this.objects.set(key, stored);
+    return stored;
+  }
+
+  reset(): void {
+    this.credentials.clear();
+    // Seeded files (no user) stay; what tests uploaded goes.
+    for (const [key, o] of this.objects) if (o.userId) this.objects.delete(key);
+    this.faults.length = 0;
+    this.puts.length = 0;
+    this.readRate = 0;
+    this.clockOffsetMs = 0;
+    this.settings = defaults();
+  }
+}
+
+const states = new WeakMap<StandinApp, StorageState>();
+
+export function storageOf(app: StandinApp): StorageState {
+  let s = states.get(app);
+  if (!s) {
+    s = new StorageState();
+    states.set(app, s);
+  }
+  return s;
+}
+
+/** Lets other stand-in modules place files (gift resources) in the bucket. */
+export function seedStorageObject(
+  app: StandinApp,
+  object: string,
+  bytes: Buffer,
+  contentType: string,
+  bucket = MEDIA_BUCKET,
+): void {
+  storageOf(app).store(bucket, object.replace(/^\/+/, ''), bytes, contentType, '');
+}
