@@ -1,7 +1,7 @@
 // Shared steps of `npm start` and `npm test`; plain Node, no dependencies.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,8 +24,10 @@ export function run(command, args, { env } = {}) {
     env: { ...process.env, ...env },
   });
   if (result.error) fail(`${command} could not start: ${result.error.message}`);
-  if (result.status !== 0)
-    fail(`${[command, ...args].join(' ')} failed (exit ${result.status ?? result.signal})`);
+  if (result.status !== 0) {
+    const shown = [basename(command), ...args].join(' ');
+    fail(`${shown} failed (exit ${result.status ?? result.signal})`);
+  }
 }
 
 /** A binary from node_modules/.bin. */
@@ -43,7 +45,14 @@ export function ensureDependencies() {
   if (!stale && hasLock) stale = statSync(lock).mtimeMs > statSync(marker).mtimeMs;
   if (!stale) return;
   step(hasLock ? 'installing dependencies (npm ci)' : 'installing dependencies (npm install)');
-  run(npm, hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  // Native packages built from source use the local Node headers when present, not a download.
+  const env =
+    !process.env.npm_config_nodedir && existsSync('/usr/include/node/common.gypi')
+      ? { npm_config_nodedir: '/usr' }
+      : {};
+  run(npm, hasLock ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'], {
+    env,
+  });
 }
 
 export function which(name) {
