@@ -7,6 +7,21 @@ test('the stand-in serves the built client and the page reaches a REST route', a
   await page.goto('/');
   await expect(page.getByTestId('app-frame')).toBeAttached();
   await expect(page.locator('#boot-splash')).toHaveCount(0);
+  const layout = await page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    rem: getComputedStyle(document.documentElement).fontSize,
+    dph: document.documentElement.style.getPropertyValue('--dph'),
+    background: getComputedStyle(document.body).backgroundColor,
+    rootWidth: document.getElementById('root')!.getBoundingClientRect().width,
+  }));
+  // 375 x 813 is the design size: 1rem is 100 design pixels and the height factor is 1.
+  expect(layout).toEqual({
+    lang: 'zh-CN',
+    rem: '100px',
+    dph: '1',
+    background: 'rgb(15, 15, 20)',
+    rootWidth: 375,
+  });
 
   const answer = await page.evaluate(async () => {
     const res = await fetch('/appserver/account/send_verify_code', {
@@ -21,4 +36,14 @@ test('the stand-in serves the built client and the page reaches a REST route', a
   const seen = await standin.requests('/appserver/account/send_verify_code');
   expect(seen).toHaveLength(1);
   expect(seen[0]?.body).toEqual({ phone: '13800000001' });
+});
+
+test('on a wide screen the app keeps phone width, centred', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 813 });
+  await page.goto('/');
+  await expect(page.getByTestId('app-frame')).toBeAttached();
+  const box = await page.evaluate(() => document.getElementById('root')!.getBoundingClientRect());
+  // The rem stops growing at 128px, so the phone width is 3.75 x 128.
+  expect(box.width).toBe(480);
+  expect(box.left).toBe((1280 - 480) / 2);
 });
