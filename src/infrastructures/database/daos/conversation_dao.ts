@@ -26,6 +26,9 @@ const listSql =
   'ON messages.conv_id = conversations.conv_id AND messages.newest = 1 ' +
   'WHERE messages.created_time > ? ORDER BY conversations."order_idx" DESC';
 
+/** The statements, for the benchmark that runs them without the DAO. */
+export const conversationSql = { upsert: upsertSql, list: listSql } as const;
+
 /** The user's conversations. While closed: reads are empty, writes do nothing. */
 export class ConversationDao {
   readonly #client: AppDatabaseClient;

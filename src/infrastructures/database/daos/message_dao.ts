@@ -13,7 +13,6 @@ export interface SeqRange {
 }
 
 const hourMs = 3_600_000;
-const pageSize = 20;
 
 // A client id stored under another conversation is left alone, and a burned
 // message stays burned when it is delivered again.
@@ -23,6 +22,13 @@ const upsertSql = upsertFromJsonSql('messages', 'client_id', {
 });
 
 const windowOrder = 'ORDER BY seq DESC, created_time DESC';
+
+/** The statements, for the benchmark that runs them without the DAO. */
+export const messageSql = {
+  upsert: upsertSql,
+  page: `SELECT * FROM messages WHERE conv_id = ? AND created_time >= ? ${windowOrder} LIMIT 20`,
+  range: `SELECT * FROM messages WHERE (conv_id = ? AND seq >= ? AND seq < ? AND created_time >= ?) ${windowOrder}`,
+} as const;
 
 /** Hours of history read from the store, from the remote configuration. */
 export type MessageTimeHours = () => number;
@@ -71,14 +77,8 @@ export class MessageDao {
     if (!db) return [];
     const cutoff = Date.now() - this.#messageTimeHours() * hourMs;
     const rows = range
-      ? await db.query(
-          `SELECT * FROM messages WHERE (conv_id = ? AND seq >= ? AND seq < ? AND created_time >= ?) ${windowOrder}`,
-          [convId, range.from, range.to, cutoff],
-        )
-      : await db.query(
-          `SELECT * FROM messages WHERE conv_id = ? AND created_time >= ? ${windowOrder} LIMIT ${pageSize}`,
-          [convId, cutoff],
-        );
+      ? await db.query(messageSql.range, [convId, range.from, range.to, cutoff])
+      : await db.query(messageSql.page, [convId, cutoff]);
     return rows.map((row) => MessageDbExt.fromDbObject(row));
   }
 
