@@ -59,7 +59,7 @@ function utf8(bytes: Uint8Array): string {
 }
 
 /** The notification's text for one message; never throws. */
-export function previewOf(msg: MsgData, log?: Loggable): string {
+export function previewOf(msg: MsgData, log?: Pick<Loggable, 'logW'>): string {
   try {
     switch (msg.contentType) {
       case 101: {
