@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { useAutoRouteTabAware } from '../common/auto_route_tab_aware';
+import { PageRouteInfo } from './route_info';
+import { AutoRouteObserver } from './route_observer';
+import { useRouteEntry, useRouter, useTabsRouter } from './router_context';
+import { type BackKeySource, RouterView } from './router_view';
+import { showRouteDialog } from './show_dialog';
+import { type RouteDef, StackNavigator } from './stack_navigator';
+import { TabsRouterView } from './tabs_router_view';
+
+afterEach(cleanup);
+
+const mounts = new Map<string, number>();
+
+/** A page with its own state that counts its mounts. */
+function Counter({ name }: { name: string }) {
+  const [clicks, setClicks] = useState(0);
+  useEffect(() => {
+    mounts.set(name, (mounts.get(name) ?? 0) + 1);
+  }, [name]);
+  return (
+    <button type="button" data-testid={`page-${name}`} onClick={() => setClicks((c) => c + 1)}>
+      {`${name}:${clicks}`}
+    </button>
+  );
+}
+
+function Root() {
+  return (
+    <TabsRouterView routes={['HomeRoute', 'MineRoute']}>
+      {(content) => (
+        <>
+          {content}
+          <TabButtons />
+        </>
+      )}
+    </TabsRouterView>
+  );
+}
+
+function TabButtons() {
+  const tabs = useTabsRouter();
+  return (
+    <>
+      <button type="button" onClick={() => tabs.setActiveIndex(0)}>
+        to-home
+      </button>
+      <button type="button" onClick={() => tabs.setActiveIndex(1)}>
+        to-mine
+      </button>
+    </>
+  );
+}
+
+function TabPage({ name, index, reloads }: { name: string; index: number; reloads: string[] }) {
+  useAutoRouteTabAware({ representIndex: index, didChangeTabRoute: () => reloads.push(name) });
+  return <Counter name={name} />;
+}
+
+function setup() {
+  mounts.clear();
+  const reloads: string[] = [];
+  const def = (name: string, kind: RouteDef<ReactNode>['kind'] = 'page', extra = {}) => ({
+    name,
+    path: `/${name}`,
+    kind,
+    build: () => <Counter name={name} />,
+    ...extra,
+  });
+  const nav = new StackNavigator<ReactNode>([
+    {
+      name: 'RootRoute',
+      path: '/',
+      kind: 'fadeIn',
+      initial: true,
+      build: () => <Root />,
+      children: [
+        {
+          name: 'MineRoute',
+          path: 'mine',
+          maintainState: true,
+          build: () => <TabPage name="mine" index={1} reloads={reloads} />,
+        },
+        {
+          name: 'HomeRoute',
+          path: 'home',
+          maintainState: false,
+          build: () => <TabPage name="home" index={0} reloads={reloads} />,
+        },
+      ],
+    },
+    def('A'),
+    def('B'),
+    def('Soft', 'dialog', { barrierDismissible: true }),
+    def('Forced', 'dialog', { barrierDismissible: false }),
+  ]);
+  nav.addObserver(new AutoRouteObserver());
+  let handler: (() => boolean) | undefined;
+  const backKeySource: BackKeySource = {
+    addHandler: (h) => {
+      handler = h;
+      return () => (handler = undefined);
+    },
+  };
+  render(<RouterView router={nav} backKeySource={backKeySource} />);
+  const back = () => act(() => void handler?.());
+  const layer = (name: string) => document.querySelector(`[data-route="${name}"]`);
+  return { nav, back, layer, reloads };
+}
+
+describe('RouterView', () => {
+  it('a page below keeps its state and is not remounted while another is pushed and popped', () => {
+    const { nav, layer } = setup();
+    act(() => void nav.push(new PageRouteInfo('A', undefined)));
+    fireEvent.click(screen.getByTestId('page-A'));
+    act(() => void nav.push(new PageRouteInfo('B', undefined)));
+    expect(layer('A')?.hasAttribute('inert')).toBe(true);
+    expect(layer('B')?.hasAttribute('inert')).toBe(false);
+    act(() => void nav.pop());
+    expect(screen.getByTestId('page-A').textContent).toBe('A:1');
+    expect(mounts.get('A')).toBe(1);
+    expect(layer('A')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a barrier tap closes a dismissible dialog and not a forced one', () => {
+    const { nav, layer } = setup();
+    act(() => void nav.push(new PageRouteInfo('Forced', undefined)));
+    fireEvent.click(layer('Forced')!.querySelector('[data-testid="route-barrier"]')!);
+    expect(layer('Forced')).not.toBeNull();
+    act(() => void nav.replace(new PageRouteInfo('Soft', undefined)));
+    fireEvent.click(layer('Soft')!.querySelector('[data-testid="route-barrier"]')!);
+    expect(layer('Soft')).toBeNull();
+  });
+
+  it('the back key pops a page and a dismissible dialog, not a forced dialog', () => {
+    const { nav, back, layer } = setup();
+    act(() => void nav.push(new PageRouteInfo('A', undefined)));
+    act(() => void nav.push(new PageRouteInfo('Soft', undefined)));
+    back();
+    expect(layer('Soft')).toBeNull();
+    act(() => void nav.push(new PageRouteInfo('Forced', undefined)));
+    back();
+    expect(layer('Forced')).not.toBeNull();
+    expect(layer('A')).not.toBeNull();
+  });
+
+  it('an inline dialog resolves with what its page pops it with', async () => {
+    const { nav } = setup();
+    function Ask() {
+      const router = useRouter();
+      const entry = useRouteEntry();
+      return (
+        <button type="button" onClick={() => router.popEntry(entry.id, 'yes')}>
+          answer
+        </button>
+      );
+    }
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = showRouteDialog<string>(nav, () => <Ask />);
+    });
+    fireEvent.click(screen.getByText('answer'));
+    await expect(answer).resolves.toBe('yes');
+  });
+});
+
+describe('TabsRouterView and tab awareness', () => {
+  it('leaving the home tab drops it; coming back builds it anew; mine is kept', () => {
+    setup();
+    fireEvent.click(screen.getByTestId('page-home'));
+    fireEvent.click(screen.getByText('to-mine'));
+    expect(screen.queryByTestId('page-home')).toBeNull();
+    fireEvent.click(screen.getByTestId('page-mine'));
+    fireEvent.click(screen.getByText('to-home'));
+    expect(screen.getByTestId('page-home').textContent).toBe('home:0');
+    expect(mounts.get('home')).toBe(2);
+    fireEvent.click(screen.getByText('to-mine'));
+    expect(screen.getByTestId('page-mine').textContent).toBe('mine:1');
+    expect(mounts.get('mine')).toBe(1);
+  });
+
+  it('a kept tab hears its return, and only the active tab hears a pop back to the root', () => {
+    const { nav, reloads } = setup();
+    fireEvent.click(screen.getByText('to-mine'));
+    // Built just now: its first load is its own business.
+    expect(reloads).toEqual([]);
+    fireEvent.click(screen.getByText('to-home'));
+    act(() => void nav.push(new PageRouteInfo('A', undefined)));
+    act(() => void nav.pop());
+    expect(reloads).toEqual(['home']);
+    fireEvent.click(screen.getByText('to-mine'));
+    act(() => void nav.push(new PageRouteInfo('A', undefined)));
+    act(() => void nav.pop());
+    expect(reloads).toEqual(['home', 'mine', 'mine']);
+  });
+
+  it('navigate to the root with a child shows that tab', () => {
+    const { nav } = setup();
+    act(() => void nav.push(new PageRouteInfo('A', undefined)));
+    act(() =>
+      nav.navigate(
+        new PageRouteInfo('RootRoute', undefined, {}, [new PageRouteInfo('MineRoute', undefined)]),
+      ),
+    );
+    expect(document.querySelector('[data-tab="MineRoute"]')?.hasAttribute('inert')).toBe(false);
+    expect(document.querySelector('[data-route="A"]')).toBeNull();
+  });
+});
+
+describe('hooks outside their views', () => {
+  it.each([
+    ['useRouter', () => useRouter()],
+    ['useTabsRouter', () => useTabsRouter()],
+  ])('%s throws', (_, hook) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function View() {
+      hook();
+      return null;
+    }
+    expect(() => render(<View />)).toThrow(/must be used inside/);
+  });
+});
