@@ -78,6 +78,10 @@ async function put(
   return { status: res.status, text: await res.text(), headers: res.headers };
 }
 
+/** Objects tests uploaded, without the files other modules seed. */
+const uploaded = (listing: Record<string, unknown>) =>
+  (listing['objects'] as Array<{ userId: string }>).filter((o) => o.userId !== '');
+
 const codeOf = (xml: string) => /<Code>(.*?)<\/Code>/.exec(xml)?.[1];
 
 async function signedGetUrl(uri: string): Promise<string> {
@@ -158,7 +162,7 @@ describe('stand-in object storage', () => {
     expect((await put(url, headers)).status).toBe(200);
     expect((await put(url, headers, Buffer.from('again'))).status).toBe(200);
     const listing = await control('GET', '/storage/objects');
-    expect(listing).toMatchObject({
+    expect({ ...listing, objects: uploaded(listing) }).toMatchObject({
       objects: [
         {
           object: 'im/10003/图 1.jpg',
@@ -251,7 +255,7 @@ describe('stand-in object storage', () => {
       expect(res.headers.get('content-type')).toBe('application/xml');
       expect(res.text).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error>/);
       expect(codeOf(res.text)).toBe(code);
-      expect((await control('GET', '/storage/objects'))['objects']).toEqual([]);
+      expect(uploaded(await control('GET', '/storage/objects'))).toEqual([]);
     },
   );
 

@@ -97,9 +97,11 @@ describe('AppOssClient', () => {
     setGlobalLogSink(logger);
     client = new AppOssClient(
       backend,
-      async (path) => {
-        reads.push(path);
-        return new Uint8Array(10);
+      {
+        readBlob: async (path) => {
+          reads.push(path);
+          return new Blob([new Uint8Array(10)]);
+        },
       },
       (endpoint, supplier) => {
         const s = new FakeStorage(endpoint, supplier);

@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 
 import { OssUploadChunk } from '../../domain/entities/oss_upload_chunk';
 import { Logged } from '../../domain/utils/log_mixin';
+import type { LocalFileStore } from '../../platform/files/local_file_store';
 import type { OssUploadBody } from './oss_http_put';
 import { contentTypeOf, objectKeyOf } from './oss_object_key';
 import { type OssCredentialSupplier, OssStorageClient } from './oss_storage_client';
@@ -23,8 +24,8 @@ export interface OssUploadTokenSource {
   generateUploadToken(loginToken?: string): Promise<OssUploadToken>;
 }
 
-/** Gives the bytes of a local file the client made. */
-export type OssFileReader = (path: string) => Promise<OssUploadBody>;
+/** Where the files to upload are read from. */
+export type OssFileSource = Pick<LocalFileStore, 'readBlob'>;
 
 /** What the client needs of the storage client it makes. */
 export interface OssObjectPutter {
@@ -85,7 +86,7 @@ export class AppOssClient extends Logged {
 
   constructor(
     private readonly backendApi: OssUploadTokenSource,
-    private readonly readFile: OssFileReader,
+    private readonly files: OssFileSource,
     private readonly makeStorageClient: OssStorageClientFactory = (endpoint, supplier) =>
       new OssStorageClient(endpoint, supplier),
   ) {
@@ -153,7 +154,7 @@ export class AppOssClient extends Logged {
       const location = `/${token.bucketName}/${objectName}`;
       options.onUriReady?.(location);
       this.storage ??= this.makeStorageClient(token.endpoint, this.supplier);
-      const body = await this.readFile(path);
+      const body = await this.files.readBlob(path);
       await this.storage.putObject(token.bucketName, objectName, body, {
         contentType: contentTypeOf(path),
         onProgress: (sent, total) => {

@@ -6,13 +6,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 // eslint-disable-next-line no-restricted-imports -- the test talks to the real stand-in
 import { type Standin, startStandin } from '../../../standin/server';
+import { MemoryFileStore } from '../../platform/files/local_file_store';
 import { AppOssClient, type OssUploadToken, type OssUploadTokenSource } from './app_oss_client';
 import { objectKeyOf } from './oss_object_key';
 import { OssServiceError } from './oss_storage_client';
 
 let standin: Standin;
 let userToken: string;
-const files = new Map<string, Uint8Array>();
+const files = new MemoryFileStore();
 
 const control = async <T>(method: string, path: string, data?: unknown): Promise<T> =>
   (await axios.request<T>({ method, url: `${standin.url}/__control${path}`, data })).data;
@@ -49,17 +50,11 @@ function backendFor(token: () => string): OssUploadTokenSource & { calls: number
   return source;
 }
 
-function file(path: string, size: number): Uint8Array {
+async function file(path: string, size: number): Promise<Uint8Array> {
   const bytes = new Uint8Array(randomBytes(size));
-  files.set(path, bytes);
+  await files.write(path, bytes);
   return bytes;
 }
-
-const readFile = async (path: string) => {
-  const bytes = files.get(path);
-  if (!bytes) throw new Error(`no file ${path}`);
-  return bytes;
-};
 
 async function stored(object: string): Promise<Buffer> {
   const res = await axios.get<ArrayBuffer>(`${standin.url}/__control/storage/object`, {
@@ -82,9 +77,9 @@ beforeEach(async () => {
 describe('AppOssClient against the stand-in storage', () => {
   it('two uploads started together make one credential request and both store their bytes', async () => {
     const backend = backendFor(() => userToken);
-    const client = new AppOssClient(backend, readFile);
-    const a = file('/tmp/pick_a.jpg', 70_000);
-    const b = file('/tmp/pick_b.png', 1234);
+    const client = new AppOssClient(backend, files);
+    const a = await file('/tmp/pick_a.jpg', 70_000);
+    const b = await file('/tmp/pick_b.png', 1234);
     const [ua, ub] = await Promise.all([
       client.uploadFile('/tmp/pick_a.jpg'),
       client.uploadFile('/tmp/pick_b.png'),
@@ -99,19 +94,20 @@ describe('AppOssClient against the stand-in storage', () => {
     expect(puts.map((p) => p.status)).toEqual([200, 200]);
     expect(Buffer.compare(await stored(ua.slice('/ovelin-media-file/'.length)), a)).toBe(0);
     expect(Buffer.compare(await stored(ub.slice('/ovelin-media-file/'.length)), b)).toBe(0);
-    const { objects } = await control<{ objects: Array<{ object: string; contentType: string }> }>(
+    const { objects } = await control<{ objects: Array<{ userId: string; contentType: string }> }>(
       'GET',
       '/storage/objects',
     );
-    expect(objects.map((o) => o.contentType).sort()).toEqual(['image/jpeg', 'image/png']);
+    const mine = objects.filter((o) => o.userId === '10001');
+    expect(mine.map((o) => o.contentType).sort()).toEqual(['image/jpeg', 'image/png']);
   });
 
   it('the location signed by get_url downloads the same bytes, whole and by range', async () => {
     const client = new AppOssClient(
       backendFor(() => userToken),
-      readFile,
+      files,
     );
-    const bytes = file('/tmp/voice.m4a', 5000);
+    const bytes = await file('/tmp/voice.m4a', 5000);
     const uri = await client.uploadFile('/tmp/voice.m4a');
     const signed = await axios.get<{ url: string }>(`${standin.url}/appserver/msg/get_url`, {
       params: { uri, conversationId: 'c1', seq: 3 },
@@ -131,9 +127,9 @@ describe('AppOssClient against the stand-in storage', () => {
   it('a 403 from the storage gives uri, then one error and no result', async () => {
     const client = new AppOssClient(
       backendFor(() => userToken),
-      readFile,
+      files,
     );
-    file('/tmp/denied.jpg', 2000);
+    await file('/tmp/denied.jpg', 2000);
     await control('POST', '/storage/put-faults', { nth: 1, status: 403, code: 'AccessDenied' });
     const kinds: string[] = [];
     const error = await new Promise<unknown>((resolve, reject) => {
@@ -152,9 +148,9 @@ describe('AppOssClient against the stand-in storage', () => {
   it('a clock-skew refusal is retried once with the service time and then stored', async () => {
     const client = new AppOssClient(
       backendFor(() => userToken),
-      readFile,
+      files,
     );
-    const bytes = file('/tmp/skew.jpg', 3000);
+    const bytes = await file('/tmp/skew.jpg', 3000);
     await control('POST', '/storage/clock', { offsetMs: 40 * 60 * 1000 });
     await control('POST', '/storage/token-settings', { lifetimeSec: 7200 });
     const uri = await client.uploadFile('/tmp/skew.jpg');
@@ -166,10 +162,10 @@ describe('AppOssClient against the stand-in storage', () => {
   it('reports progress in forward steps up to the size while the storage reads slowly', async () => {
     const client = new AppOssClient(
       backendFor(() => userToken),
-      readFile,
+      files,
     );
     const size = 6 * 1024 * 1024;
-    file('/tmp/big.mp4', size);
+    await file('/tmp/big.mp4', size);
     await control('POST', '/storage/read-rate', { bytesPerSecond: 6 * 1024 * 1024 });
     const events = await firstValueFrom(client.uploadFileStream('/tmp/big.mp4').pipe(toArray()));
     const progress = events.flatMap((e) => (e.kind === 'progress' ? [e] : []));
@@ -185,8 +181,8 @@ describe('AppOssClient against the stand-in storage', () => {
   it('after clear() the next user uploads with their own credentials and path', async () => {
     let current = userToken;
     const backend = backendFor(() => current);
-    const client = new AppOssClient(backend, readFile);
-    file('/tmp/same.jpg', 100);
+    const client = new AppOssClient(backend, files);
+    await file('/tmp/same.jpg', 100);
     expect(await client.uploadFile('/tmp/same.jpg')).toContain('/im/10001/');
     client.clear();
     current = standin.app.state.issueToken('10002');

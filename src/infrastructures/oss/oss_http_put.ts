@@ -36,6 +36,17 @@ function exactBuffer(view: Uint8Array): ArrayBuffer {
   return copy.buffer;
 }
 
+/** A Blob's own type would replace the signed Content-Type on the way out, so it carries that one. */
+function payloadOf(request: OssPutRequest): ArrayBuffer | Blob {
+  if (request.body instanceof Uint8Array) return exactBuffer(request.body);
+  const signedType = Object.entries(request.headers).find(
+    ([k]) => k.toLowerCase() === 'content-type',
+  )?.[1];
+  return signedType !== undefined && request.body.type !== signedType
+    ? new Blob([request.body], { type: signedType })
+    : request.body;
+}
+
 /**
  * The one PUT path: axios over XMLHttpRequest in a browser (upload progress
  * events) and over node:http elsewhere. Neither transform touches the body, so
@@ -56,7 +67,7 @@ export function axiosOssPut(instance: AxiosInstance = axios): OssHttpPut {
         method: 'PUT',
         url: request.url,
         headers: request.headers,
-        data: request.body instanceof Uint8Array ? exactBuffer(request.body) : request.body,
+        data: payloadOf(request),
         adapter: typeof XMLHttpRequest !== 'undefined' ? 'xhr' : 'http',
         responseType: 'text',
         transformRequest: [(data: unknown) => data],
