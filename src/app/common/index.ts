@@ -22,6 +22,7 @@ export {
 export { SimpleAsyncLoader, useLoadModelIfNeeded } from './simple_async_loader';
 export {
   PageScope,
+  pageScoped,
   type PageScopedProvider,
   SimpleBlocPage,
   useBlocState,

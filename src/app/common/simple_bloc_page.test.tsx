@@ -51,15 +51,15 @@ function page(made: CountBloc[], made2: Player[], usePlayer = false, title = '')
           return b;
         }}
         additionalProviders={[
-          {
-            key: Player,
-            create: () => {
+          pageScoped(
+            Player,
+            () => {
               const p = new Player();
               made2.push(p);
               return p;
             },
-            dispose: (p) => p.disposed(),
-          },
+            (p) => p.disposed(),
+          ),
         ]}
       >
         <View usePlayer={usePlayer} />

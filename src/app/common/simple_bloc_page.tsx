@@ -23,6 +23,15 @@ export interface PageScopedProvider<T> {
   readonly dispose?: (value: T) => void;
 }
 
+/** A typed page-scoped service entry for `additionalProviders`. */
+export function pageScoped<T>(
+  key: LocatorKey<T>,
+  create: () => T,
+  dispose?: (value: T) => void,
+): PageScopedProvider<unknown> {
+  return { key, create, dispose: dispose as ((value: unknown) => void) | undefined };
+}
+
 /** The holder and the page's further services; lives exactly as long as its page. */
 export class PageScope {
   private readonly made = new Map<LocatorKey<unknown>, unknown>();
