@@ -7,7 +7,7 @@ const log = taggedLogger('LocalFileStore');
 /** The browser's store: OPFS, or files kept in memory for this session where OPFS is missing. */
 export async function openLocalFileStore(): Promise<LocalFileStore> {
   try {
-    if (typeof navigator !== 'undefined' && navigator.storage?.getDirectory) {
+    if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') {
       return await OpfsFileStore.open();
     }
   } catch (error) {
