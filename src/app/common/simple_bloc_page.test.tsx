@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  pageScoped,
   SimpleBlocPage,
   useBlocState,
   usePageScoped,
