@@ -99,84 +99,118 @@ export function asList(value: unknown, what = 'value'): unknown[] {
 }
 
 // ---- lenient readers ----
+// The texts of failures are built only on failure: these run for every field read.
 
-export function readString(map: JsonMap, key: string, fallback = ''): string {
-  const v = map[key];
-  return v == null ? fallback : asString(v, keyName(key));
+function keyFail(key: string, expected: string, value: unknown): never {
+  return fail(keyName(key), expected, value);
+}
+
+function str(v: unknown, key: string): string {
+  return typeof v === 'string' ? v : keyFail(key, 'a text', v);
+}
+
+function bool(v: unknown, key: string): boolean {
+  return typeof v === 'boolean' ? v : keyFail(key, 'a boolean', v);
+}
+
+function int(v: unknown, key: string): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v) || 0;
+  if (v instanceof JsonReal && Number.isFinite(v.value)) return Math.trunc(v.value) || 0;
+  return keyFail(key, 'a number', v);
+}
+
+function exactInt(v: unknown, key: string): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : keyFail(key, 'a safe integer', v);
+}
+
+function map(v: unknown, key: string): JsonMap {
+  return isJsonMap(v) ? v : keyFail(key, 'an object', v);
+}
+
+function list<T>(v: unknown, key: string, item: (value: unknown, what: string) => T): T[] {
+  if (!Array.isArray(v)) keyFail(key, 'a list', v);
+  const what = `${keyName(key)} item`;
+  const out = new Array<T>(v.length);
+  for (let i = 0; i < v.length; i++) out[i] = item(v[i], what);
+  return out;
+}
+
+export function readString(m: JsonMap, key: string, fallback = ''): string {
+  const v = m[key];
+  return v == null ? fallback : str(v, key);
 }
 
 /** Absent or null gives undefined. */
-export function readOptionalString(map: JsonMap, key: string): string | undefined {
-  const v = map[key];
-  return v == null ? undefined : asString(v, keyName(key));
+export function readOptionalString(m: JsonMap, key: string): string | undefined {
+  const v = m[key];
+  return v == null ? undefined : str(v, key);
 }
 
-export function readBool(map: JsonMap, key: string, fallback = false): boolean {
-  const v = map[key];
-  return v == null ? fallback : asBool(v, keyName(key));
+export function readBool(m: JsonMap, key: string, fallback = false): boolean {
+  const v = m[key];
+  return v == null ? fallback : bool(v, key);
 }
 
-export function readInt(map: JsonMap, key: string, fallback = 0): number {
-  const v = map[key];
-  return v == null ? fallback : asInt(v, keyName(key));
+export function readInt(m: JsonMap, key: string, fallback = 0): number {
+  const v = m[key];
+  return v == null ? fallback : int(v, key);
 }
 
-export function readExactInt(map: JsonMap, key: string, fallback = 0): number {
-  const v = map[key];
-  return v == null ? fallback : asExactInt(v, keyName(key));
+export function readExactInt(m: JsonMap, key: string, fallback = 0): number {
+  const v = m[key];
+  return v == null ? fallback : exactInt(v, key);
 }
 
 /** Absent or null gives undefined. */
-export function readOptionalMap(map: JsonMap, key: string): JsonMap | undefined {
-  const v = map[key];
-  return v == null ? undefined : asMap(v, keyName(key));
+export function readOptionalMap(m: JsonMap, key: string): JsonMap | undefined {
+  const v = m[key];
+  return v == null ? undefined : map(v, key);
 }
 
 /** Absent or null gives an empty list; each item goes through `item`. */
 export function readList<T>(
-  map: JsonMap,
+  m: JsonMap,
   key: string,
   item: (value: unknown, what: string) => T,
 ): T[] {
-  const v = map[key];
-  if (v == null) return [];
-  return asList(v, keyName(key)).map((x, i) => item(x, `${keyName(key)}[${i}]`));
+  const v = m[key];
+  return v == null ? [] : list(v, key, item);
 }
 
 // ---- strict readers ----
 
-function present(map: JsonMap, key: string): unknown {
-  const v = map[key];
+function present(m: JsonMap, key: string): unknown {
+  const v = m[key];
   if (v == null) throw new JsonTypeError(`${keyName(key)} is required`);
   return v;
 }
 
-export function requireString(map: JsonMap, key: string): string {
-  return asString(present(map, key), keyName(key));
+export function requireString(m: JsonMap, key: string): string {
+  return str(present(m, key), key);
 }
 
-export function requireBool(map: JsonMap, key: string): boolean {
-  return asBool(present(map, key), keyName(key));
+export function requireBool(m: JsonMap, key: string): boolean {
+  return bool(present(m, key), key);
 }
 
-export function requireInt(map: JsonMap, key: string): number {
-  return asInt(present(map, key), keyName(key));
+export function requireInt(m: JsonMap, key: string): number {
+  return int(present(m, key), key);
 }
 
-export function requireExactInt(map: JsonMap, key: string): number {
-  return asExactInt(present(map, key), keyName(key));
+export function requireExactInt(m: JsonMap, key: string): number {
+  return exactInt(present(m, key), key);
 }
 
-export function requireMap(map: JsonMap, key: string): JsonMap {
-  return asMap(present(map, key), keyName(key));
+export function requireMap(m: JsonMap, key: string): JsonMap {
+  return map(present(m, key), key);
 }
 
 export function requireList<T>(
-  map: JsonMap,
+  m: JsonMap,
   key: string,
   item: (value: unknown, what: string) => T,
 ): T[] {
-  return asList(present(map, key), keyName(key)).map((x, i) => item(x, `${keyName(key)}[${i}]`));
+  return list(present(m, key), key, item);
 }
 
 // ---- parsing ----

@@ -25,25 +25,34 @@ import { UnknownMsg } from './unknown_msg';
 import { VibesPostRefMsg } from './vibes_post_ref_msg';
 import { VideoMsg } from './video_msg';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const BLANK = /\s/;
+const NON_ASCII = /[\u0080-\u00ff]/;
 
 type FromBase64 = (text: string) => Uint8Array;
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
 
-function base64Bytes(text: string): Uint8Array {
-  if (nativeFromBase64) return nativeFromBase64(text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** Standard base64 (padded) of strict UTF-8. */
+/** Standard padded base64 of strict UTF-8. */
 function decodeBase64Text(text: string): string {
-  if (!BASE64.test(text)) throw new ContentFormatError('content is neither JSON nor base64');
+  // With a length divisible by four and no blanks, atob accepts exactly padded standard base64.
+  if (text.length % 4 !== 0 || BLANK.test(text)) {
+    throw new ContentFormatError('content is neither JSON nor base64');
+  }
+  let bytes: Uint8Array;
   try {
-    return utf8.decode(base64Bytes(text));
+    if (nativeFromBase64) {
+      bytes = nativeFromBase64(text);
+    } else {
+      const binary = atob(text);
+      if (!NON_ASCII.test(binary)) return binary;
+      bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    }
+  } catch {
+    throw new ContentFormatError('content is neither JSON nor base64');
+  }
+  try {
+    return utf8.decode(bytes);
   } catch {
     throw new ContentFormatError('base64 content is not UTF-8');
   }
