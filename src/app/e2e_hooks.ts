@@ -7,6 +7,7 @@ import { isMissingPlugin, PlatformException } from '../platform/host/platform_ex
 import { appLifecycle } from '../platform/lifecycle';
 import { loadPackageInfo } from '../platform/package_info';
 import { openExternalUrl } from '../platform/external_url';
+import { routerTestHooks } from './router/testing/router_harness';
 
 /** Platform pieces that end-to-end specs drive from the page; only in stand-in builds. */
 export const velmoricTestHooks = {
@@ -20,6 +21,7 @@ export const velmoricTestHooks = {
   appLifecycle,
   loadPackageInfo,
   openExternalUrl,
+  router: routerTestHooks,
 };
 
 export type VelmoricTestHooks = typeof velmoricTestHooks;
