@@ -4,10 +4,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { useAutoRouteTabAware } from '../common/auto_route_tab_aware';
+import { AppRouter } from './app_router';
 import { PageRouteInfo } from './route_info';
 import { AutoRouteObserver } from './route_observer';
 import { useRouteEntry, useRouter, useTabsRouter } from './router_context';
 import { type BackKeySource, RouterView } from './router_view';
+import { ChatRoute } from './routes';
 import { showRouteDialog } from './show_dialog';
 import { type RouteDef, StackNavigator } from './stack_navigator';
 import { TabsRouterView } from './tabs_router_view';
@@ -165,6 +167,20 @@ describe('RouterView', () => {
     });
     fireEvent.click(screen.getByText('answer'));
     await expect(answer).resolves.toBe('yes');
+  });
+});
+
+describe('rejected route arguments', () => {
+  it("a chat route for someone else's conversation shows nothing and leaves the stack", async () => {
+    const nav = new AppRouter({ signedInUserId: () => '10001' });
+    render(<RouterView router={nav} backKeySource={{ addHandler: () => () => {} }} />);
+    let opened: Promise<unknown> | undefined;
+    act(() => {
+      opened = nav.push(new ChatRoute({ convId: 'si_10002_10003' }));
+    });
+    await expect(opened).resolves.toBeUndefined();
+    expect(nav.entries.map((e) => e.route.routeName)).toEqual(['RootRoute']);
+    expect(screen.queryByText('ChatRoute')).toBeNull();
   });
 });
 

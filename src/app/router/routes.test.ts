@@ -11,7 +11,9 @@ import {
   AppUpdateDialogRoute,
   ChatRoute,
   ChatRouteArgs,
+  ConversationListRoute,
   HomeRoute,
+  RootRoute,
   VibesDetailRoute,
   VibesDetailRouteArgs,
   WebviewRoute,
@@ -164,6 +166,18 @@ describe('route tables', () => {
       ['home', 'HomeRoute', false],
       ['vibes', 'VibesRoute', true],
     ]);
+  });
+});
+
+describe('AppRouter navigation', () => {
+  it('navigate to the root route with a tab child pops to the root and shows that tab', () => {
+    const router = new AppRouter();
+    const tabs = router.entries[0]!.tabs!;
+    tabs.setTabs(['HomeRoute', 'VibesRoute', 'ConversationListRoute', 'MineRoute']);
+    router.push(new WebviewRoute({ url: 'https://x/y' })).catch(() => {});
+    router.navigate(new RootRoute({ children: [new ConversationListRoute()] }));
+    expect(router.entries.map((e) => e.route.routeName)).toEqual(['RootRoute']);
+    expect(tabs.activeRoute?.routeName).toBe('ConversationListRoute');
   });
 });
 
