@@ -30,9 +30,13 @@ export function registerMessagingControl(server: MessagingServer): void {
   const { control } = app;
 
   control.post('/messaging/token', (ctx) => {
-    const userId = str(body(ctx)['userId']);
+    const b = body(ctx);
+    const userId = str(b['userId']);
     if (!userId || !app.state.users.has(userId)) return bad(ctx, 'known userId required');
-    sendJson(ctx.res, 200, { token: app.state.issueToken(userId) });
+    // A chosen token lets a test check how the client encodes it.
+    const chosen = str(b['token']);
+    if (chosen) app.state.tokens.set(chosen, userId);
+    sendJson(ctx.res, 200, { token: chosen ?? app.state.issueToken(userId) });
   });
 
   control.post('/messaging/echo', (ctx) => {
