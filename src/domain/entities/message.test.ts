@@ -67,7 +67,7 @@ describe('Message.fromJson', () => {
     ['a missing seq', { seq: undefined }],
     ['a fractional seq', { seq: 1.5 }],
     ['a seq beyond the safe range', { seq: 2 ** 53 }],
-    ['a create time beyond the safe range', { createTime: 9_007_199_254_740_993 }],
+    ['a create time beyond the safe range', { createTime: Number.MAX_SAFE_INTEGER + 2 }],
     ['a text burned flag', { isBurned: 'yes' }],
   ])('raises a type failure for %s', (_t, over) => {
     expect(() => Message.fromJson('c', download(over))).toThrow(JsonTypeError);
