@@ -8,6 +8,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { loadPackageInfo } from '../platform/package_info';
 import { openExternalUrl } from '../platform/external_url';
 import { routerTestHooks } from './router/testing/router_harness';
+import { databaseTestHooks } from '../infrastructures/database/testing/database_e2e_hooks';
 
 /** Platform pieces that end-to-end specs drive from the page; only in stand-in builds. */
 export const velmoricTestHooks = {
@@ -21,6 +22,7 @@ export const velmoricTestHooks = {
   appLifecycle,
   loadPackageInfo,
   openExternalUrl,
+  database: databaseTestHooks,
   router: routerTestHooks,
 };
 
