@@ -81,7 +81,7 @@ export function registerAccount(app: StandinApp): void {
       : [];
     const userList = found
       .slice((page - 1) * size, page * size)
-      .map((u) => profileJson(app, u, me.userID));
+      .map((u) => profileJson(app, ctx, u, me.userID));
     ok(ctx, { userList });
   });
 

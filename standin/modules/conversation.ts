@@ -24,7 +24,7 @@ export function registerConversation(app: StandinApp): void {
     if (!me) return;
     const user = state.users.get(text(ctx, 'userId'));
     if (!user) return fail(ctx, Codes.notFound, '用户不存在');
-    ok(ctx, profileJson(app, user, user.userID === me.userID ? undefined : me.userID));
+    ok(ctx, profileJson(app, ctx, user, user.userID === me.userID ? undefined : me.userID));
   });
 
   rest.post('/appserver/conversation/create', (ctx) => {

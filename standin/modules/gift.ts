@@ -1,6 +1,7 @@
 import { sendText } from '../http';
 import type { StandinApp } from '../server';
 import { solidPng } from './png';
+import { seedStorageObject } from './storage_state';
 
 export interface StandinGift {
   productId: number;
@@ -51,7 +52,10 @@ export function registerGift(app: StandinApp): void {
 
   seededGifts.forEach((gift, i) => {
     const key = gift.imageUri.slice(gift.imageUri.indexOf('gift/'));
-    app.cdnFile(`/cdn/media/${key}`, solidPng(96, 96, colours[i % colours.length]!), 'image/png');
+    const png = solidPng(96, 96, colours[i % colours.length]!);
+    // Signed addresses read the bucket; the public fallback reads the media CDN.
+    seedStorageObject(app, key, png, 'image/png');
+    app.cdnFile(`/cdn/media/${key}`, png, 'image/png');
   });
 
   app.control.post('/gifts/config', (ctx) => {

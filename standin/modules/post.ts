@@ -97,7 +97,7 @@ export function registerPost(app: StandinApp): void {
     const sender = state.users.get(batch.userId);
     const tmpConvId = `tmp_${batch.id}_${me.userID}`;
     handed.set(tmpConvId, { tmpConvId, batchId: batch.id, to: me.userID, answers: [] });
-    const profile = sender ? profileJson(app, sender) : undefined;
+    const profile = sender ? profileJson(app, ctx, sender) : undefined;
     ok(ctx, {
       messages: batch.messages,
       nickname: profile?.['nickname'] ?? '',

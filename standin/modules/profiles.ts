@@ -1,3 +1,4 @@
+import type { Ctx } from '../http';
 import type { StandinApp } from '../server';
 import type { StandinUser } from '../state';
 import { convIdOf, readableUrl } from './session';
@@ -22,6 +23,7 @@ export function profileExtras(app: StandinApp): ProfileExtras {
 /** A user's public profile as the backend writes it; convId when seen by another user. */
 export function profileJson(
   app: StandinApp,
+  ctx: Ctx,
   user: StandinUser,
   viewerId?: string,
 ): Record<string, unknown> {
@@ -29,7 +31,7 @@ export function profileJson(
     userId: user.userID,
     convId: viewerId ? convIdOf(viewerId, user.userID) : '',
     nickname: user.nickname,
-    faceUrl: user.faceURL || readableUrl(app, user.faceUri),
+    faceUrl: user.faceURL || readableUrl(app, ctx, user.faceUri),
     faceUri: user.faceUri,
     gender: user.gender,
     birthday: profileExtras(app).birthday.get(user.userID) ?? '',

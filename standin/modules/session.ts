@@ -1,6 +1,9 @@
 import { type Ctx, fail } from '../http';
 import type { StandinApp } from '../server';
 import type { StandinUser } from '../state';
+import { storageEndpoint } from './storage_backend';
+import { MEDIA_BUCKET, storageOf } from './storage_state';
+import { urlSignature } from './storage_v4';
 
 /** Envelope codes the stand-in answers with. */
 export const Codes = {
@@ -63,9 +66,25 @@ export function membersOf(convId: string): [string, string] | undefined {
   return m ? [m[1]!, m[2]!] : undefined;
 }
 
-/** A media location made readable: served by the stand-in on its own origin. */
-export function readableUrl(app: StandinApp, location: string): string {
+/**
+ * A media location made readable: an object of the media bucket gets a signed
+ * address as get_url gives it; a stand-in path is served on its own origin.
+ */
+export function readableUrl(app: StandinApp, ctx: Ctx, location: string): string {
   if (!location) return '';
   if (/^https?:\/\//.test(location)) return location;
+  const m = /^\/([^/]+)\/(.+)$/.exec(location);
+  if (m && m[1] === MEDIA_BUCKET && !m[2]!.split('/').includes('..')) {
+    const s = storageOf(app);
+    const object = m[2]!;
+    const expires = Math.floor(s.now() / 1000) + s.settings.urlLifetimeSec;
+    const query = new URLSearchParams({
+      Expires: String(expires),
+      OSSAccessKeyId: s.urlKeyId,
+      Signature: urlSignature(s.urlKeySecret, expires, MEDIA_BUCKET, object),
+    });
+    const path = object.split('/').map(encodeURIComponent).join('/');
+    return `${storageEndpoint(app, ctx)}/${MEDIA_BUCKET}/${path}?${query}`;
+  }
   return `${app.origin()}${location.startsWith('/') ? '' : '/'}${location}`;
 }

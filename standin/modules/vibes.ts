@@ -1,8 +1,9 @@
-import { fail, ok, sendJson } from '../http';
+import { type Ctx, fail, ok, sendJson } from '../http';
 import type { StandinApp } from '../server';
 import { solidPng } from './png';
 import { profileJson } from './profiles';
 import { Codes, integer, readableUrl, requireUser, text } from './session';
+import { MEDIA_BUCKET, seedStorageObject } from './storage_state';
 
 interface Medium {
   mediaType: number;
@@ -85,12 +86,15 @@ export function registerVibes(app: StandinApp): void {
       deleted: false,
     });
 
-  const seededPictures: Array<[string, [number, number, number]]> = [
-    ['/cdn/media/vibes/seed_1.png', [120, 180, 220]],
-    ['/cdn/media/vibes/seed_2.png', [220, 160, 120]],
-    ['/cdn/media/vibes/seed_3.png', [140, 200, 150]],
+  const pictureColours: Array<[string, [number, number, number]]> = [
+    ['vibes/seed_1.png', [120, 180, 220]],
+    ['vibes/seed_2.png', [220, 160, 120]],
+    ['vibes/seed_3.png', [140, 200, 150]],
   ];
-  for (const [path, rgb] of seededPictures) app.cdnFile(path, solidPng(240, 320, rgb), 'image/png');
+  const seededPictures = pictureColours.map(([object, rgb]) => {
+    seedStorageObject(app, object, solidPng(240, 320, rgb), 'image/png');
+    return `/${MEDIA_BUCKET}/${object}`;
+  });
 
   seed({ authorUserId: '10002', postType: 1, text: '周末去海边走走，有人一起吗？', media: [] }, 30);
   seed(
@@ -98,7 +102,7 @@ export function registerVibes(app: StandinApp): void {
       authorUserId: '10003',
       postType: 2,
       text: '今天的晚霞',
-      media: seededPictures.slice(0, 2).map(([p]) => picture(p, 240, 320)),
+      media: seededPictures.slice(0, 2).map((p) => picture(p, 240, 320)),
     },
     90,
   );
@@ -108,14 +112,14 @@ export function registerVibes(app: StandinApp): void {
       authorUserId: '10001',
       postType: 2,
       text: '新养的绿植',
-      media: [picture(seededPictures[2]![0], 240, 320)],
+      media: [picture(seededPictures[2]!, 240, 320)],
     },
     600,
   );
 
-  const view = (p: Post, viewerId: string) => {
+  const view = (ctx: Ctx, p: Post, viewerId: string) => {
     const author = state.users.get(p.authorUserId);
-    const profile = author ? profileJson(app, author) : undefined;
+    const profile = author ? profileJson(app, ctx, author) : undefined;
     return {
       postId: p.postId,
       postType: p.postType,
@@ -124,9 +128,9 @@ export function registerVibes(app: StandinApp): void {
       tags: p.tags,
       media: p.media.map((m) => ({
         ...m,
-        url: readableUrl(app, m.uri),
-        coverUrl: readableUrl(app, m.coverUri),
-        thumbUrl: m.mediaType === 1 ? readableUrl(app, m.uri) : '',
+        url: readableUrl(app, ctx, m.uri),
+        coverUrl: readableUrl(app, ctx, m.coverUri),
+        thumbUrl: m.mediaType === 1 ? readableUrl(app, ctx, m.uri) : '',
       })),
       likeCount: p.likedBy.size,
       hasLiked: p.likedBy.has(viewerId),
@@ -153,7 +157,7 @@ export function registerVibes(app: StandinApp): void {
     const page = all.slice(start, start + size);
     const hasMore = start + size < all.length;
     ok(ctx, {
-      posts: page.map((p) => view(p, me.userID)),
+      posts: page.map((p) => view(ctx, p, me.userID)),
       nextCursor: hasMore ? String(start + size) : '',
       hasMore,
     });
@@ -164,7 +168,7 @@ export function registerVibes(app: StandinApp): void {
     if (!me) return;
     const post = find(integer(ctx, 'postId'));
     if (!post) return fail(ctx, Codes.notFound, '动态不存在');
-    ok(ctx, { post: view(post, me.userID) });
+    ok(ctx, { post: view(ctx, post, me.userID) });
   });
 
   rest.post('/appserver/vibes/like', (ctx) => {

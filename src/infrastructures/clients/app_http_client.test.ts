@@ -126,7 +126,10 @@ describe('response envelope', () => {
     const closed = await StandinHarness.start();
     const url = closed.url;
     await closed.close();
-    const client = new AppHttpClient({ settings: { backendOrigin: url, appId } });
+    const client = new AppHttpClient({
+      settings: { backendOrigin: url, appId },
+      authorization: () => undefined,
+    });
     client.initNetwork();
     const failure = await failureOf(client.post(route, phoneBody));
     expect(failure).toMatchObject({ kind: 'connectionError', code: undefined });

@@ -7,6 +7,10 @@ import axios, {
 } from 'axios';
 import { v4 as uuidv4 } from 'uuid';
 
+import { LogoutActionType } from '../../domain/entities/enums';
+import { locator } from '../../domain/locator';
+import { AuthRepository } from '../../domain/repositories/auth_repository';
+import { LogoutUseCase, LogoutUseCaseInput } from '../../domain/use_cases/logout_use_case';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { isJsonMap, type JsonMap } from '../../domain/utils/json_readers';
 import { AppSettings, type AppSettingsData } from '../../platform/app_settings';
@@ -117,8 +121,11 @@ export class AppHttpClient extends Logged {
   constructor(options: AppHttpClientOptions = {}) {
     super();
     this.settings = options.settings ?? AppSettings.current;
-    this.heldAuthorization = options.authorization ?? (() => undefined);
-    this.signOut = options.signOut ?? (() => Promise.resolve());
+    this.heldAuthorization =
+      options.authorization ?? (() => locator.get(AuthRepository).authorization);
+    this.signOut =
+      options.signOut ??
+      (() => locator.get(LogoutUseCase).execute(new LogoutUseCaseInput(LogoutActionType.normal)));
     this.adapter = options.adapter;
     this.http = axios.create();
   }
