@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ConnectionStatus } from '../../domain/entities/enums';
+import { locator } from '../../domain/locator';
+import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { AppWSClient } from './app_ws_client';
 import {
@@ -514,6 +516,33 @@ describe('the notification decision', () => {
     expect(channel.calls).toEqual([]);
     sockets.last.receive(frameOf({ [CONV]: [peerText('a')], si_10001_10003: [peerText('b')] }));
     expect(channel.calls).toEqual(shown('si_10001_10003', 'b'));
+  });
+
+  it('without a block list of its own it asks the registered one', async () => {
+    lifecycle.state = 'paused';
+    const isBlockedConversation = vi.fn((id: string) => id === CONV);
+    locator.registerSingleton(BlockUsersRepository, {
+      isBlockedConversation,
+    } as unknown as BlockUsersRepository);
+    try {
+      const client = new AppWSClient({
+        createWebSocket: sockets.create,
+        pushChannel: channel,
+        lifecycle,
+        onOnline: online.subscribe,
+        backendOrigin: () => 'http://127.0.0.1:5180',
+      });
+      client.init('tok', ME);
+      void client.connect();
+      await flush();
+      sockets.last.open();
+      await flush();
+      sockets.last.receive(frameOf({ [CONV]: [peerText('a')] }));
+      expect(isBlockedConversation).toHaveBeenCalledWith(CONV);
+      expect(channel.calls).toEqual([]);
+    } finally {
+      locator.reset();
+    }
   });
 
   it('follows the lifecycle: unknown at init counts as foreground, a pause switches to local notifications', async () => {

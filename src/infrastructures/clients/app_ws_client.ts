@@ -1,6 +1,8 @@
 import { BehaviorSubject } from 'rxjs';
 
 import { ConnectionStatus } from '../../domain/entities/enums';
+import { locator } from '../../domain/locator';
+import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import { PUSH_CHANNEL } from '../../platform/host/channel_names';
@@ -26,6 +28,7 @@ export interface AppWSClientDeps {
   onOnline?: OnlineEvents;
   /** The REST backend's origin; the socket lives on the same host. */
   backendOrigin?: () => string;
+  /** The block list; the locator's `BlockUsersRepository` when not given. */
   blockedConversations?: BlockedConversations;
 }
 
@@ -49,7 +52,7 @@ function describeSocketEvent(event: unknown): string {
   const e = event as { message?: unknown; error?: unknown; type?: unknown } | null;
   if (e && typeof e.message === 'string' && e.message) return e.message;
   if (e?.error instanceof Error) return describeError(e.error);
-  return typeof e?.type === 'string' ? e.type : String(event);
+  return typeof e?.type === 'string' ? `WebSocket ${e.type} event` : String(event);
 }
 
 /**
@@ -282,7 +285,7 @@ export class AppWSClient extends Logged {
   }
 
   private notify(push: PushMessages): void {
-    const candidate = selectIncomingChat(push, this.userId ?? '', this.blocked);
+    const candidate = selectIncomingChat(push, this.userId ?? '', this.blockList());
     if (!candidate) return;
     if (this.foreground) {
       this.invoke(
@@ -298,6 +301,14 @@ export class AppWSClient extends Logged {
       };
       this.invoke('showLocalMessageNotification', args, '显示在线消息通知失败: ');
     }
+  }
+
+  /** Looked up per frame: the block list is registered after this client may be made. */
+  private blockList(): BlockedConversations | undefined {
+    if (this.blocked) return this.blocked;
+    return locator.isRegistered(BlockUsersRepository)
+      ? locator.get(BlockUsersRepository)
+      : undefined;
   }
 
   private invoke(method: string, args: unknown, failure: string): void {
