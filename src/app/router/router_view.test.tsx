@@ -32,12 +32,16 @@ function Counter({ name }: { name: string }) {
 }
 
 function Root() {
+  const [generation, setGeneration] = useState(0);
   return (
-    <TabsRouterView routes={['HomeRoute', 'MineRoute']}>
+    <TabsRouterView routes={['HomeRoute', 'MineRoute']} routerKey={generation}>
       {(content) => (
         <>
           {content}
           <TabButtons />
+          <button type="button" onClick={() => setGeneration((g) => g + 1)}>
+            remake-tabs
+          </button>
         </>
       )}
     </TabsRouterView>
@@ -212,6 +216,21 @@ describe('TabsRouterView and tab awareness', () => {
     act(() => void nav.push(new PageRouteInfo('A', undefined)));
     act(() => void nav.pop());
     expect(reloads).toEqual(['home', 'mine', 'mine']);
+  });
+
+  it('a new router key makes the tab router anew: every tab page restarts', () => {
+    setup();
+    fireEvent.click(screen.getByText('to-mine'));
+    fireEvent.click(screen.getByTestId('page-mine'));
+    fireEvent.click(screen.getByText('to-home'));
+    fireEvent.click(screen.getByTestId('page-home'));
+    expect(screen.getByTestId('page-home').textContent).toBe('home:1');
+    fireEvent.click(screen.getByText('remake-tabs'));
+    expect(screen.getByTestId('page-home').textContent).toBe('home:0');
+    expect(screen.queryByTestId('page-mine')).toBeNull();
+    fireEvent.click(screen.getByText('to-mine'));
+    expect(screen.getByTestId('page-mine').textContent).toBe('mine:0');
+    expect(mounts.get('mine')).toBe(2);
   });
 
   it('navigate to the root with a child shows that tab', () => {

@@ -279,6 +279,18 @@ describe('TabsRouter', () => {
     expect(tabs.snapshot.mounted).toEqual(['MineRoute']);
   });
 
+  it('restart drops every built page and starts again at the first tab', () => {
+    const { tabs } = tabsOf();
+    tabs.setActiveIndex(3);
+    const before = tabs.snapshot.generation;
+    tabs.restart(['HomeRoute', 'ConversationListRoute', 'MineRoute']);
+    expect(tabs.snapshot).toMatchObject({
+      activeIndex: 0,
+      mounted: ['HomeRoute'],
+      generation: before + 1,
+    });
+  });
+
   it('ignores an index outside the tabs and refuses a name that is not a child', () => {
     const { tabs } = tabsOf();
     tabs.setActiveIndex(7);

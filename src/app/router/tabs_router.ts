@@ -16,6 +16,8 @@ export interface TabsSnapshot {
   readonly activeIndex: number;
   /** Names of the tab pages that are built (kept alive), in the order they were built. */
   readonly mounted: ReadonlyArray<string>;
+  /** Grows at each restart, so every tab page is built anew. */
+  readonly generation: number;
 }
 
 /** The root route's nested router: which tab is active and which tab pages stay alive. */
@@ -23,7 +25,7 @@ export class TabsRouter {
   private readonly routes = new Map<string, PageRouteInfo>();
   private pendingName: string | undefined;
   private listeners = new Set<() => void>();
-  private current: TabsSnapshot = { tabs: [], activeIndex: 0, mounted: [] };
+  private current: TabsSnapshot = { tabs: [], activeIndex: 0, mounted: [], generation: 0 };
 
   constructor(
     readonly children: ReadonlyArray<TabChildDef>,
@@ -74,7 +76,21 @@ export class TabsRouter {
       this.pendingName = undefined;
     }
     const mounted = this.current.mounted.filter((n) => names.includes(n));
-    this.apply({ tabs: routes, activeIndex: index, mounted }, activeName);
+    this.apply({ ...this.current, tabs: routes, activeIndex: index, mounted }, activeName);
+  }
+
+  /**
+   * The tab router made anew with these tabs: every tab page restarts with a fresh state and
+   * the first tab (or one asked for by `activate`) is active.
+   */
+  restart(tabs: ReadonlyArray<string | PageRouteInfo>): void {
+    this.current = {
+      tabs: [],
+      activeIndex: 0,
+      mounted: [],
+      generation: this.current.generation + 1,
+    };
+    this.setTabs(tabs);
   }
 
   setActiveIndex(index: number): void {

@@ -5,6 +5,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 
@@ -40,25 +41,40 @@ function TabPage({ tabs, name, active }: { tabs: TabsRouter; name: string; activ
  */
 export function TabsRouterView({
   routes,
+  routerKey,
   children,
 }: {
   routes: ReadonlyArray<string | PageRouteInfo>;
+  /** A change makes the tab router anew (all tab pages restart). */
+  routerKey?: string | number | boolean;
   children?: (content: ReactNode, tabs: TabsRouter) => ReactNode;
 }) {
   const entry = useContext(RouteEntryContext);
   const tabs = entry?.tabs;
   if (!tabs) throw new Error('TabsRouterView must be used inside a route with children');
   const names = routes.map((r) => (typeof r === 'string' ? r : r.routeName)).join(',');
+  const keyRef = useRef(routerKey);
   useLayoutEffect(() => {
-    tabs.setTabs(names ? names.split(',') : []);
-  }, [tabs, names]);
+    const list = names ? names.split(',') : [];
+    if (keyRef.current !== routerKey) {
+      keyRef.current = routerKey;
+      tabs.restart(list);
+    } else {
+      tabs.setTabs(list);
+    }
+  }, [tabs, names, routerKey]);
   const subscribe = useCallback((l: () => void) => tabs.subscribe(l), [tabs]);
   const snapshot = useSyncExternalStore(subscribe, () => tabs.snapshot);
   const activeName = snapshot.tabs[snapshot.activeIndex]?.routeName;
   const content = (
     <div className={styles.tabs}>
       {snapshot.mounted.map((name) => (
-        <TabPage key={name} tabs={tabs} name={name} active={name === activeName} />
+        <TabPage
+          key={`${snapshot.generation}:${name}`}
+          tabs={tabs}
+          name={name}
+          active={name === activeName}
+        />
       ))}
     </div>
   );
