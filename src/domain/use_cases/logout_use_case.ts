@@ -50,7 +50,11 @@ export class LogoutUseCase extends BaseAsyncUseCase<LogoutUseCaseInput, void> {
     const before = running?.done.catch(() => undefined);
     const entry = {
       type: input.type,
-      done: (before ?? Promise.resolve()).then(() => this.clearAll(input.type)),
+      // The whole sign-out holds the engine gate, so a post-login waiting for its
+      // turn sees the authorization gone and does not start the engine again.
+      done: (before ?? Promise.resolve()).then(() =>
+        this.deps.engineGate.run(() => this.clearAll(input.type)),
+      ),
     };
     running = entry;
     const clear = () => {
@@ -72,7 +76,7 @@ export class LogoutUseCase extends BaseAsyncUseCase<LogoutUseCaseInput, void> {
       }
     };
     const clearAll = type !== LogoutActionType.normal;
-    await step('stop', () => d.engineGate.run(() => d.imService.stop({ clearAll })));
+    await step('stop', () => d.imService.stop({ clearAll }));
     await step('clearAuth', () => d.authRepository.clearAuth());
     await step('clear profile', () => d.userProfileRepository.clear());
     if (type === LogoutActionType.unregistered) {
