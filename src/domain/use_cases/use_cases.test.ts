@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { DomainPackageModule } from '../domain_package_module';
 import { AppConfigData } from '../entities/app_config_data';
