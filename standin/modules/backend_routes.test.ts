@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Standin, startStandin } from '../server';
+
+let standin: Standin;
+let token: string;
+
+async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  input: Record<string, unknown> = {},
+  withToken: string | undefined = token,
+): Promise<{ baseResp: { code: number; msg: string } } & Record<string, unknown>> {
+  const url = new URL(path, standin.url);
+  if (method === 'GET')
+    for (const [k, v] of Object.entries(input)) url.searchParams.set(k, String(v));
+  const res = await fetch(url, {
+    method,
+    headers: { 'content-type': 'application/json', ...(withToken ? { token: withToken } : {}) },
+    body: method === 'POST' ? JSON.stringify(input) : undefined,
+  });
+  return (await res.json()) as never;
+}
+
+beforeAll(async () => {
+  standin = await startStandin({ testMode: true, quiet: true });
+  const login = await call('POST', '/appserver/account/login', {
+    mobileNumber: '13800000001',
+    verifyCode: standin.app.options.loginCode,
+  });
+  token = String(login['token']);
+});
+afterAll(() => standin.close());
+
+describe('the user comes from the token', () => {
+  it.each([
+    ['GET', '/appserver/recharge/balance'],
+    ['GET', '/appserver/homepage/stat'],
+    ['POST', '/appserver/vibes/feed'],
+    ['POST', '/appserver/post/get'],
+    ['GET', '/appserver/account/search'],
+  ] as const)('%s %s without a valid token answers -100', async (method, path) => {
+    const answer = await call(method, path, {}, 'not-a-token');
+    expect(answer.baseResp.code).toBe(-100);
+  });
+
+  it.each([
+    ['POST', '/appserver/homepage/feedback', { userId: '10002', feedback: { content: 'x' } }],
+    ['POST', '/appserver/account/device', { userId: '10002' }],
+    ['GET', '/appserver/settings/version/check', { userId: '10002', versionCode: '1' }],
+  ] as const)('%s %s naming another user is refused', async (method, path, input) => {
+    const answer = await call(method, path, input);
+    expect(answer.baseResp).toEqual({ code: 1003, msg: '用户不匹配' });
+  });
+
+  it('the same calls naming the token user succeed', async () => {
+    const answers = await Promise.all([
+      call('POST', '/appserver/homepage/feedback', { userId: '10001', feedback: { content: 'x' } }),
+      call('POST', '/appserver/account/device', { userId: '10001' }),
+      call('GET', '/appserver/settings/version/check', { userId: '10001', versionCode: '1' }),
+    ]);
+    expect(answers.map((a) => a.baseResp.code)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('gifts', () => {
+  it('a repeated uuid is charged once; a conversation of others is refused', async () => {
+    const before = (await call('GET', '/appserver/recharge/balance'))['conchCoin'] as number;
+    const gift = { product_id: 2, uuid: 'u-1', conv_id: 'si_10001_10002' };
+    await call('POST', '/appserver/conversation/give_gift', gift);
+    await call('POST', '/appserver/conversation/give_gift', gift);
+    const after = (await call('GET', '/appserver/recharge/balance'))['conchCoin'] as number;
+    expect(before - after).toBe(5);
+    const foreign = await call('POST', '/appserver/conversation/give_gift', {
+      ...gift,
+      uuid: 'u-2',
+      conv_id: 'si_10002_10003',
+    });
+    expect(foreign.baseResp.code).toBe(1006);
+  });
+});
+
+describe('feed', () => {
+  it('pages follow the cursor until no more', async () => {
+    const first = await call('POST', '/appserver/vibes/feed', { cursor: '', pageSize: 3 });
+    expect(first['hasMore']).toBe(true);
+    const second = await call('POST', '/appserver/vibes/feed', {
+      cursor: first['nextCursor'],
+      pageSize: 3,
+    });
+    const ids = [
+      ...(first['posts'] as Array<{ postId: number }>),
+      ...(second['posts'] as Array<{ postId: number }>),
+    ].map((p) => p.postId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(second['hasMore']).toBe(false);
+    expect(second['nextCursor']).toBe('');
+  });
+});
