@@ -291,8 +291,13 @@ describe('stand-in object storage', () => {
     expect([res.status, codeOf(await res.text())]).toEqual([411, 'MissingContentLength']);
   });
 
-  it('fails the n-th PUT as told and stores the others', async () => {
+  it('fails the n-th PUT as told, only under its prefix, and stores the others', async () => {
     const c = await issue();
+    await control('POST', '/storage/put-faults', {
+      nth: 1,
+      objectPrefix: 'im/other/',
+      status: 500,
+    });
     await control('POST', '/storage/put-faults', {
       nth: 2,
       status: 503,

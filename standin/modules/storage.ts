@@ -11,13 +11,7 @@ import {
   sameHex,
   urlSignature,
 } from './storage_v4';
-import {
-  MAX_OBJECT_BYTES,
-  STORAGE_MOUNT,
-  STORAGE_REGION,
-  type StorageState,
-  storageOf,
-} from './storage_state';
+import { MAX_OBJECT_BYTES, STORAGE_MOUNT, STORAGE_REGION, storageOf } from './storage_state';
 import { registerStorageBackend } from './storage_backend';
 import { registerStorageControl } from './storage_control';
 
@@ -79,7 +73,7 @@ function locate(path: string): { bucket: string; object: string } | undefined {
   }
 }
 
-async function readSlowly(app: StandinApp, s: StorageState, req: IncomingMessage): Promise<Buffer> {
+async function readSlowly(app: StandinApp, rate: number, req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -87,10 +81,8 @@ async function readSlowly(app: StandinApp, s: StorageState, req: IncomingMessage
     size += buf.length;
     if (size <= MAX_OBJECT_BYTES) chunks.push(buf);
     // Not reading on lets TCP hold the sender back, so it reports progress in steps.
-    if (s.readRate > 0) {
-      await new Promise((r) =>
-        app.setTimeout(() => r(undefined), (buf.length / s.readRate) * 1000),
-      );
+    if (rate > 0) {
+      await new Promise((r) => app.setTimeout(() => r(undefined), (buf.length / rate) * 1000));
     }
   }
   return Buffer.concat(chunks);
@@ -103,8 +95,10 @@ function streaming(handler: Handler): Handler {
 async function handlePut(app: StandinApp, ctx: Ctx): Promise<void> {
   const s = storageOf(app);
   const { req, res } = ctx;
-  const n = ++s.putCount;
+  s.putCount += 1;
   const at = locate(ctx.path);
+  const fault = at ? s.takeFault(at.object) : undefined;
+  const rate = at ? s.readRateFor(at.object) : 0;
   let accessKeyId = '';
   const refuse = async (
     status: number,
@@ -113,7 +107,7 @@ async function handlePut(app: StandinApp, ctx: Ctx): Promise<void> {
     extra?: Record<string, string>,
   ) => {
     // Take the whole body first so the sender sees the answer rather than a reset.
-    await readSlowly(app, s, req).catch(() => undefined);
+    await readSlowly(app, rate, req).catch(() => undefined);
     s.puts.push({
       bucket: at?.bucket ?? '',
       object: at?.object ?? '',
@@ -213,9 +207,7 @@ async function handlePut(app: StandinApp, ctx: Ctx): Promise<void> {
     return;
   }
 
-  const fault = s.faults.find((f) => f.at === n);
-  if (fault) s.faults.splice(s.faults.indexOf(fault), 1);
-  const bytes = await readSlowly(app, s, req);
+  const bytes = await readSlowly(app, rate, req);
   if (bytes.length !== declared) {
     return refuse(
       400,

@@ -11,7 +11,7 @@ export function registerStorageControl(app: StandinApp): void {
   const s = storageOf(app);
   const { control } = app;
 
-  // {nth: 1 = the next PUT, status?, code?, message?, delayMs?}
+  // {nth: 1 = the next PUT, objectPrefix?, status?, code?, message?, delayMs?}
   control.post('/storage/put-faults', (ctx) => {
     const b = (ctx.body ?? {}) as Record<string, unknown>;
     const nth = num(b['nth']) ?? 1;
@@ -21,20 +21,25 @@ export function registerStorageControl(app: StandinApp): void {
     const delayMs = Math.min(num(b['delayMs']) ?? 0, 60_000);
     if (status === undefined && !delayMs)
       return sendJson(ctx.res, 400, { error: 'status or delayMs required' });
+    const prefix = typeof b['objectPrefix'] === 'string' ? b['objectPrefix'] : '';
     s.faults.push({
-      at: s.putCount + nth,
+      prefix,
+      remaining: nth,
       status,
       code: typeof b['code'] === 'string' ? b['code'] : undefined,
       message: typeof b['message'] === 'string' ? b['message'] : undefined,
       delayMs,
     });
-    sendJson(ctx.res, 200, { ok: true, at: s.putCount + nth });
+    sendJson(ctx.res, 200, { ok: true });
   });
 
-  // {bytesPerSecond}: 0 reads at full speed again.
+  // {bytesPerSecond, objectPrefix?}: 0 reads that prefix at full speed again.
   control.post('/storage/read-rate', (ctx) => {
-    const rate = num((ctx.body as Record<string, unknown> | undefined)?.['bytesPerSecond']) ?? 0;
-    s.readRate = Math.max(0, rate);
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    const rate = num(b['bytesPerSecond']) ?? 0;
+    const prefix = typeof b['objectPrefix'] === 'string' ? b['objectPrefix'] : '';
+    if (rate > 0) s.readRates.set(prefix, rate);
+    else s.readRates.delete(prefix);
     sendJson(ctx.res, 200, { ok: true });
   });
 

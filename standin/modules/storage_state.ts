@@ -30,8 +30,10 @@ export interface StoredObject {
 }
 
 export interface PutFault {
-  /** The PUT (counted over all PUTs since the start) this applies to. */
-  at: number;
+  /** Only PUTs of objects under this prefix count ("" counts all). */
+  prefix: string;
+  /** Counting PUTs down: the one that brings it to 0 gets the fault. */
+  remaining: number;
   status?: number;
   code?: string;
   message?: string;
@@ -64,14 +66,38 @@ export class StorageState {
   readonly faults: PutFault[] = [];
   readonly puts: PutRecord[] = [];
   putCount = 0;
-  /** Bytes per second the PUT body is read at; 0 reads at full speed. */
-  readRate = 0;
+  /** Object prefix -> bytes per second the bodies of PUTs under it are read at. */
+  readonly readRates = new Map<string, number>();
   /** Added to the real clock: lets a test put the service's time ahead or behind. */
   clockOffsetMs = 0;
   settings: TokenSettings = defaults();
   /** Signs readable addresses; never leaves the stand-in. */
   readonly urlKeyId = 'STANDIN' + randomBytes(6).toString('hex').toUpperCase();
   readonly urlKeySecret = randomBytes(24).toString('base64');
+
+  /** The fault, if any, that this PUT of the object meets; counts the PUT for every matching fault. */
+  takeFault(object: string): PutFault | undefined {
+    let hit: PutFault | undefined;
+    for (const f of [...this.faults]) {
+      if (!object.startsWith(f.prefix)) continue;
+      f.remaining -= 1;
+      if (f.remaining <= 0) {
+        this.faults.splice(this.faults.indexOf(f), 1);
+        hit ??= f;
+      }
+    }
+    return hit;
+  }
+
+  /** The rate of the longest prefix the object lies under; 0 reads at full speed. */
+  readRateFor(object: string): number {
+    let best = '';
+    let rate = 0;
+    for (const [prefix, r] of this.readRates) {
+      if (object.startsWith(prefix) && prefix.length >= best.length) [best, rate] = [prefix, r];
+    }
+    return rate;
+  }
 
   now(): number {
     return Date.now() + this.clockOffsetMs;
@@ -120,7 +146,7 @@ export class StorageState {
     for (const [key, o] of this.objects) if (o.userId) this.objects.delete(key);
     this.faults.length = 0;
     this.puts.length = 0;
-    this.readRate = 0;
+    this.readRates.clear();
     this.clockOffsetMs = 0;
     this.settings = defaults();
   }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -15,6 +15,7 @@ declare global {
 
 let bundle = '';
 let loginToken = '';
+let prefix = '';
 
 async function bundleEntry(): Promise<string> {
   const out = await build({
@@ -60,19 +61,29 @@ test.describe('object storage upload in Chromium', () => {
     const res = await fetch(`${standinUrl()}/appserver/account/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobileNumber: '13800000002', verifyCode: '123456' }),
+      // A user of its own: faults and slow reads are scoped to its path, so other specs are untouched.
+      body: JSON.stringify({
+        mobileNumber: `139${randomInt(1e7, 1e8)}`,
+        verifyCode: '123456',
+      }),
     });
-    loginToken = ((await res.json()) as { token: string }).token;
+    const login = (await res.json()) as { token: string; userId: string };
+    loginToken = login.token;
+    prefix = `im/${login.userId}/`;
   });
-  test.beforeEach(() => control('DELETE', '/storage'));
-  test.afterEach(() => control('DELETE', '/storage'));
+  test.afterEach(() =>
+    control('POST', '/storage/read-rate', { bytesPerSecond: 0, objectPrefix: prefix }),
+  );
 
   test('uri comes first, then progress climbs to the size of a multi-megabyte file', async ({
     page,
   }) => {
     test.setTimeout(60_000);
     const size = 8 * 1024 * 1024;
-    await control('POST', '/storage/read-rate', { bytesPerSecond: 2 * 1024 * 1024 });
+    await control('POST', '/storage/read-rate', {
+      bytesPerSecond: 2 * 1024 * 1024,
+      objectPrefix: prefix,
+    });
     const records = await upload(page, '/tmp/big_video.mp4', size);
 
     expect(records[0]?.kind).toBe('uri');
@@ -99,7 +110,12 @@ test.describe('object storage upload in Chromium', () => {
   });
 
   test('a 403 from the storage gives uri, then one error and no result', async ({ page }) => {
-    await control('POST', '/storage/put-faults', { nth: 1, status: 403, code: 'AccessDenied' });
+    await control('POST', '/storage/put-faults', {
+      nth: 1,
+      objectPrefix: prefix,
+      status: 403,
+      code: 'AccessDenied',
+    });
     const records = await upload(page, '/tmp/denied.jpg', 200_000);
     expect(records[0]?.kind).toBe('uri');
     const kinds = records.map((r) => r.kind);
