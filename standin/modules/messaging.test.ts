@@ -253,6 +253,8 @@ describe('sending over REST', () => {
   ])('refuses %s', async (_name, who, body, code) => {
     const token = who ? await tokenOf(A) : undefined;
     expect((await rest('/appserver/msg/send', token, body)).baseResp.code).toBe(code);
+    const conv = await control('GET', `/messaging/conversation?convId=${body.conversationId}`);
+    expect(conv.status).toBe(404);
   });
 
   it('uses the free messages first, then charges the price, then refuses with -201', async () => {

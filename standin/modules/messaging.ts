@@ -3,7 +3,7 @@ import type { StandinApp } from '../server';
 import { registerMessagingControl } from './messaging_control';
 import { msgDataOfStored, pushFrame } from './messaging_frames';
 import { MessagingHub } from './messaging_hub';
-import { MessagingStore, type NewMessage, type StoredMsg } from './messaging_store';
+import { membersOf, MessagingStore, type NewMessage, type StoredMsg } from './messaging_store';
 
 /** How the sender's echo travels relative to the HTTP answer of its send. */
 export interface EchoPolicy {
@@ -126,8 +126,8 @@ export function registerMessaging(app: StandinApp): void {
     if (!convId || msgType === undefined || content === undefined || !clientMsgID) {
       return fail(ctx, 1001, '参数错误');
     }
-    const conv = store.ensure(convId);
-    if (!conv || !conv.members.includes(user)) return fail(ctx, 1006, '无权在该会话发送消息');
+    if (!membersOf(convId)?.includes(user)) return fail(ctx, 1006, '无权在该会话发送消息');
+    const conv = store.ensure(convId)!;
 
     let msg = store.byClientId(conv, clientMsgID);
     if (!msg) {
