@@ -371,6 +371,27 @@ describe('the unread pull and read marks', () => {
     expect(conv['readSeqs']).toMatchObject({ [A]: 3 });
   });
 
+  it('a read mark that moves tells the peer in a notification entry, once', async () => {
+    await post(B, 'x');
+    const b = await Probe.of(B);
+    const token = await tokenOf(A);
+    for (let i = 0; i < 2; i++) {
+      await rest('/msg/mark_msgs_as_read', token, { conversationId: AB, seqs: [1], userID: A });
+    }
+    const [push] = await b.pushes(1);
+    expect(Object.keys(push!.msgs)).toEqual([]);
+    const receipt = push!.notificationMsgs['n_10001_10002']!.Msgs[0]!;
+    expect([receipt.contentType, receipt.sendID, receipt.recvID]).toEqual([2200, A, B]);
+    expect(JSON.parse(Buffer.from(receipt.content).toString('utf8'))).toEqual({
+      markAsReadUserID: A,
+      conversationID: AB,
+      seqs: [1],
+      hasReadSeq: 1,
+      msgType: 2200,
+    });
+    expect((await control('GET', '/messaging/counters')).body['readReceipts']).toBe(1);
+  });
+
   it.each([
     ['another user id', { conversationId: AB, seqs: [1], userID: B }, 1003],
     ['no seqs', { conversationId: AB, seqs: [], userID: A }, 1001],

@@ -1,7 +1,7 @@
 import { type Ctx, fail, ok } from '../http';
 import type { StandinApp } from '../server';
 import { registerMessagingControl } from './messaging_control';
-import { msgDataOfStored, pushFrame } from './messaging_frames';
+import { msgDataOfSpec, msgDataOfStored, pushFrame } from './messaging_frames';
 import { MessagingHub } from './messaging_hub';
 import { membersOf, MessagingStore, type NewMessage, type StoredMsg } from './messaging_store';
 
@@ -22,6 +22,7 @@ export interface MessagingCounters {
   echoesDropped: number;
   pulls: number;
   marks: number;
+  readReceipts: number;
 }
 
 const defaultEcho = (): EchoPolicy => ({ mode: 'after', delayMs: 0 });
@@ -36,6 +37,7 @@ const zeroCounters = (): MessagingCounters => ({
   echoesDropped: 0,
   pulls: 0,
   marks: 0,
+  readReceipts: 0,
 });
 
 /** The messaging server of the stand-in; other modules reach it through `messagingOf`. */
@@ -64,6 +66,20 @@ export class MessagingServer {
     const msg = this.store.append(conv, input);
     this.deliver(msg, conv.members);
     return msg;
+  }
+
+  /** Tells the peer, as a notification entry "n_...", how far the reader has read. */
+  sendReadReceipt(convId: string, reader: string, peer: string, hasReadSeq: number): void {
+    const content = JSON.stringify({
+      markAsReadUserID: reader,
+      conversationID: convId,
+      seqs: [hasReadSeq],
+      hasReadSeq,
+      msgType: 2200,
+    });
+    const receipt = msgDataOfSpec({ sendID: reader, recvID: peer, contentType: 2200, content });
+    this.counters.readReceipts++;
+    this.hub.send(peer, pushFrame({}, { [convId.replace('si_', 'n_')]: [receipt] }));
   }
 
   takeEchoPolicy(): EchoPolicy {
@@ -218,7 +234,10 @@ export function registerMessaging(app: StandinApp): void {
     const conv = store.conversation(convId);
     if (!conv || !conv.members.includes(user)) return fail(ctx, 1004, '会话不存在');
     server.counters.marks++;
-    store.markRead(conv, user, Math.max(...(seqs as number[])));
+    const before = store.readSeq(conv, user);
+    const hasReadSeq = store.markRead(conv, user, Math.max(...(seqs as number[])));
+    const peer = conv.members.find((m) => m !== user);
+    if (peer && hasReadSeq > before) server.sendReadReceipt(conv.convId, user, peer, hasReadSeq);
     ok(ctx);
   });
 
