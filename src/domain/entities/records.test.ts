@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mediaCdnAddress } from '../config/media_cdn';
 import { locator } from '../locator';
-import { JsonTypeError } from '../utils/json_readers';
+import { JsonTypeError, type JsonMap } from '../utils/json_readers';
 import { AppConfigData, appConfigDataKeys } from './app_config_data';
 import { Authorization } from './authorization';
 import { Conversation } from './conversation';
@@ -41,7 +41,7 @@ describe('User', () => {
     });
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonMap]>([
     ['a missing "userId"', {}],
     ['a numeric "userId"', { userId: 7 }],
     ['a gender given as a text', { userId: '7', gender: '1' }],
@@ -156,7 +156,7 @@ describe('AppConfigData', () => {
     expect(AppConfigData.fromJson(JSON.parse(JSON.stringify(json))).equals(data)).toBe(true);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonMap]>([
     ['a number where a boolean is expected', { showGift: 1 }],
     ['a text where a number is expected', { messageTime: '48' }],
   ])('raises for %s', (_t, map) => {
@@ -210,7 +210,7 @@ describe('MemberShip', () => {
     ]);
   });
 
-  it.each<[string, object]>([
+  it.each<[string, JsonMap]>([
     ['a period that is not an object', { memberDurations: [1] }],
     ['periods that are not a list', { memberDurations: {} }],
     ['a text balance', { conchCoin: '1' }],

@@ -11,6 +11,9 @@ export interface AppInitDeps {
 
 /** Start-up: a saved sign-in runs the post-login set-up. */
 export class AppInitUseCase extends BaseAsyncUseCase<void, AppInitialState> {
+  /** The log tag, kept through minifying. */
+  static readonly logName = 'AppInitUseCase';
+
   private readonly authRepository: AuthRepository;
   private readonly postLoginUseCase: PostLoginUseCase;
 

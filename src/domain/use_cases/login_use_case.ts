@@ -16,6 +16,9 @@ export interface LoginDeps {
 
 /** Saves the authorization (the signed-in flag flips here), then runs the post-login set-up. */
 export class LoginUseCase extends SimpleAsyncUseCase<LoginUseCaseInput> {
+  /** The log tag, kept through minifying. */
+  static readonly logName = 'LoginUseCase';
+
   private readonly authRepository: AuthRepository;
   private readonly postLoginUseCase: PostLoginUseCase;
 

@@ -31,6 +31,9 @@ let running: { type: LogoutActionType; done: Promise<void> } | undefined;
  * while one runs shares it; one of another type runs after it.
  */
 export class LogoutUseCase extends BaseAsyncUseCase<LogoutUseCaseInput, void> {
+  /** The log tag, kept through minifying. */
+  static readonly logName = 'LogoutUseCase';
+
   private readonly deps: LogoutDeps;
 
   constructor(deps: Partial<LogoutDeps> = {}) {

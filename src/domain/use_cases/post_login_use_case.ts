@@ -40,6 +40,9 @@ function settleWithin(work: Promise<unknown>, ms: number): Promise<'done' | 'tim
  * the set-up.
  */
 export class PostLoginUseCase extends BaseAsyncUseCase<void, void> {
+  /** The log tag, kept through minifying. */
+  static readonly logName = 'PostLoginUseCase';
+
   private readonly deps: PostLoginDeps;
 
   constructor(deps: Partial<PostLoginDeps> = {}) {

@@ -4,7 +4,7 @@ import { DomainPackageModule } from '../domain_package_module';
 import { AppConfigData } from '../entities/app_config_data';
 import { Authorization } from '../entities/authorization';
 import { AppInitialState, LogoutActionType } from '../entities/enums';
-import { locator } from '../locator';
+import { locator, type LocatorKey } from '../locator';
 import { AuthRepository } from '../repositories/auth_repository';
 import { BlockUsersRepository } from '../repositories/block_users_repository';
 import { PreferenceRepository } from '../repositories/preference_repository';
@@ -339,8 +339,14 @@ describe('LogoutUseCase', () => {
 describe('DomainPackageModule', () => {
   it('registers the four use cases as factories resolving collaborators at lookup', () => {
     const w = world(true);
-    for (const key of [AppInitUseCase, LoginUseCase, PostLoginUseCase, LogoutUseCase]) {
-      expect(locator.get(key)).toBeInstanceOf(key);
+    const keys: LocatorKey<object>[] = [
+      AppInitUseCase,
+      LoginUseCase,
+      PostLoginUseCase,
+      LogoutUseCase,
+    ];
+    for (const key of keys) {
+      expect(locator.get(key)).toBeInstanceOf(key as new () => object);
       expect(locator.get(key)).not.toBe(locator.get(key));
     }
     locator.unregister(ImService);

@@ -13,6 +13,7 @@ import {
   UnknownMsg,
   VibesPostRefMsg,
   VideoMsg,
+  VideoMsgExtension,
   type ContentSource,
 } from './index';
 
@@ -372,6 +373,18 @@ describe('media copies and cache keys', () => {
 
   it('names a first frame like a picture', () => {
     expect(PictureMsg.sCacheKeyFrom('abc')).toBe('image_abc');
+  });
+
+  it('first-frame bytes stay with the very video they were set on', async () => {
+    const v = new VideoMsg({ uri: '/v' });
+    const bytes = Promise.resolve(new Uint8Array([1, 2]));
+    expect(VideoMsgExtension.getVideoFirstFrameData(v)).toBeUndefined();
+    VideoMsgExtension.setVideoFirstFrameData(v, bytes);
+    await expect(VideoMsgExtension.getVideoFirstFrameData(v)).resolves.toEqual(
+      new Uint8Array([1, 2]),
+    );
+    expect(VideoMsgExtension.getVideoFirstFrameData(v.copyWith({ url: '/l' }))).toBeUndefined();
+    expect(VideoMsgExtension.getVideoFirstFrameData(new VideoMsg({ uri: '/v' }))).toBeUndefined();
   });
 
   it('PictureMsg.copyWith keeps size and dimensions and the uri when none is given', () => {
