@@ -1,10 +1,5 @@
-/**
- * Records that routes carry but other layers own. The route table only passes them through,
- * so it needs no more than their being objects; pages narrow them to the backend records.
- */
-export type RespSecretlyResponse = object;
-export type VibesPostInfo = object;
-export type LoginResponse = object;
-export type SettingsVersionCheckResponse = object;
-/** What the new-user profile page hands to its `onSubmit`. */
-export type FilledProfile = object;
+export type { LoginResponse } from '../../infrastructures/backend/account/login_response';
+export type { UpdateUserInfoRequest as FilledProfile } from '../../infrastructures/backend/account/update_user_info_request';
+export type { RespSecretlyResponse } from '../../infrastructures/backend/post/resp_secretly_response';
+export type { SettingsVersionCheckResponse } from '../../infrastructures/backend/settings/settings_version_check_response';
+export type { VibesPostInfo } from '../../infrastructures/backend/vibes/vibes_post_info';

@@ -1,10 +1,4 @@
-/** Equality of argument fields: records with their own `equals`, else identity. */
-export function valueEquals(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (a == null || b == null) return false;
-  const eq = (a as { equals?: unknown }).equals;
-  return typeof eq === 'function' ? Boolean((eq as (o: unknown) => boolean).call(a, b)) : false;
-}
+import { valueEquals } from '../../domain/utils/value_record';
 
 /** How a field value reads inside an arguments record's text form. */
 export function fieldText(value: unknown): string {
@@ -26,6 +20,9 @@ export function fieldText(value: unknown): string {
 export abstract class RouteArgs {
   abstract readonly key: string | undefined;
 
+  /** The class name of the text form, written out so it survives minifying. */
+  protected abstract get typeName(): string;
+
   /** The fields after `key`, in their declared order. */
   protected abstract fields(): ReadonlyArray<readonly [string, unknown]>;
 
@@ -41,7 +38,7 @@ export abstract class RouteArgs {
     const rest = this.fields()
       .map(([name, v]) => `, ${name}: ${fieldText(v)}`)
       .join('');
-    return `${this.constructor.name}{key: ${fieldText(this.key)}${rest}}`;
+    return `${this.typeName}{key: ${fieldText(this.key)}${rest}}`;
   }
 }
 

@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
+import { RespSecretlyResponse } from '../../infrastructures/backend/post/resp_secretly_response';
+import { SettingsVersionCheckResponse } from '../../infrastructures/backend/settings/settings_version_check_response';
+import { VibesPostInfo } from '../../infrastructures/backend/vibes/vibes_post_info';
 import { AppRouter, UnAuthedAppRouter } from './app_router';
 import { InvalidRoutePage } from './invalid_route_page';
 import { PageRouteInfo } from './route_info';
@@ -20,7 +23,7 @@ import {
   WebviewRouteArgs,
 } from './routes';
 
-const post = { postId: 7 };
+const post = new VibesPostInfo({ postId: 7 });
 
 describe('arguments records', () => {
   it('are equal over all their fields', () => {
@@ -40,7 +43,7 @@ describe('arguments records', () => {
     ).toBe(false);
     expect(
       new ChatRouteArgs({ vibesPost: post }).equals(
-        new ChatRouteArgs({ vibesPost: { postId: 7 } }),
+        new ChatRouteArgs({ vibesPost: new VibesPostInfo({ postId: 8 }) }),
       ),
     ).toBe(false);
     expect(new WebviewRouteArgs({ url: 'a' }).equals(new ChatRouteArgs({ convId: 'a' }))).toBe(
@@ -49,8 +52,9 @@ describe('arguments records', () => {
   });
 
   it("use a field record's own equality when it has one", () => {
-    const a = { id: 1, equals: (o: { id?: number }) => o.id === 1 };
-    const b = { id: 1, equals: (o: { id?: number }) => o.id === 1 };
+    const a = new VibesPostInfo({ postId: 7, text: 'hi' });
+    const b = new VibesPostInfo({ postId: 7, text: 'hi' });
+    expect(a).not.toBe(b);
     expect(
       new VibesDetailRouteArgs({ post: a }).equals(new VibesDetailRouteArgs({ post: b })),
     ).toBe(true);
@@ -66,8 +70,8 @@ describe('arguments records', () => {
       'WebviewRouteArgs{key: w, url: https://c/x.html, title: 协议}',
     ],
     [
-      new VibesDetailRouteArgs({ post: { toString: () => 'Post(7)' }, onDeleted: () => {} }),
-      'VibesDetailRouteArgs{key: null, post: Post(7), onChanged: null, onDeleted: Closure}',
+      new VibesDetailRouteArgs({ post, onDeleted: () => {} }),
+      `VibesDetailRouteArgs{key: null, post: ${String(post)}, onChanged: null, onDeleted: Closure}`,
     ],
   ])('print themselves: %s', (args, text) => {
     expect(String(args)).toBe(text);
@@ -82,7 +86,7 @@ describe('arguments records', () => {
 describe('route objects', () => {
   it.each([
     [new ChatRoute({ convId: 'si_1_2' }), 'ChatRoute', { convId: 'si_1_2' }],
-    [new ChatRoute({ fromSecretlyResponse: {} }), 'ChatRoute', {}],
+    [new ChatRoute({ fromSecretlyResponse: new RespSecretlyResponse() }), 'ChatRoute', {}],
     [new WebviewRoute({ url: 'u', title: 't' }), 'WebviewRoute', { url: 'u', title: 't' }],
     [new VibesDetailRoute({ post }), 'VibesDetailRoute', {}],
     [new HomeRoute(), 'HomeRoute', {}],
@@ -204,7 +208,7 @@ describe('page builders', () => {
   });
 
   it('the chat page opens from an anonymous-message answer alone', () => {
-    const response = { userId: '10003' };
+    const response = new RespSecretlyResponse({ userId: '10003' });
     const el = build(new ChatRoute({ fromSecretlyResponse: response }));
     expect(el.type).toBe(pages.ChatPage);
     expect(el.props['fromSecretlyResponse']).toBe(response);
@@ -242,9 +246,10 @@ describe('page builders', () => {
 
   it('a route with its arguments hands them to the page', () => {
     const onIgnored = () => {};
-    const el = build(new AppUpdateDialogRoute({ data: post, onIgnored }));
+    const data = SettingsVersionCheckResponse.fromJson({ versionCode: 3 });
+    const el = build(new AppUpdateDialogRoute({ data, onIgnored }));
     expect(el.type).toBe(pages.AppUpdateDialogPage);
-    expect(el.props).toMatchObject({ data: post, onIgnored });
+    expect(el.props).toMatchObject({ data, onIgnored });
   });
 });
 

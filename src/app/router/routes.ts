@@ -8,6 +8,10 @@ import type {
 import { definedQuery, PageRouteInfo, RouteArgs } from './route_info';
 
 export class ChatRouteArgs extends RouteArgs {
+  protected get typeName(): string {
+    return 'ChatRouteArgs';
+  }
+
   readonly key: string | undefined;
   readonly convId: string | undefined;
   readonly fromSecretlyResponse: RespSecretlyResponse | undefined;
@@ -37,6 +41,10 @@ export class ChatRouteArgs extends RouteArgs {
 }
 
 export class WebviewRouteArgs extends RouteArgs {
+  protected get typeName(): string {
+    return 'WebviewRouteArgs';
+  }
+
   readonly key: string | undefined;
   readonly url: string | undefined;
   readonly title: string | undefined;
@@ -58,6 +66,10 @@ export class WebviewRouteArgs extends RouteArgs {
 }
 
 export class NewUserFillProfileRouteArgs extends RouteArgs {
+  protected get typeName(): string {
+    return 'NewUserFillProfileRouteArgs';
+  }
+
   readonly key: string | undefined;
   readonly onSubmit: (profile: FilledProfile) => unknown;
   readonly loginResponse: LoginResponse;
@@ -83,6 +95,10 @@ export class NewUserFillProfileRouteArgs extends RouteArgs {
 }
 
 export class AppUpdateDialogRouteArgs extends RouteArgs {
+  protected get typeName(): string {
+    return 'AppUpdateDialogRouteArgs';
+  }
+
   readonly key: string | undefined;
   readonly data: SettingsVersionCheckResponse;
   readonly onIgnored: () => unknown;
@@ -104,6 +120,10 @@ export class AppUpdateDialogRouteArgs extends RouteArgs {
 }
 
 export class VibesDetailRouteArgs extends RouteArgs {
+  protected get typeName(): string {
+    return 'VibesDetailRouteArgs';
+  }
+
   readonly key: string | undefined;
   readonly post: VibesPostInfo;
   readonly onChanged: (() => unknown) | undefined;
