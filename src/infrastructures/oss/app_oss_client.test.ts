@@ -6,19 +6,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OssUploadChunk } from '../../domain/entities/oss_upload_chunk';
 import { RecordingLogger } from '../../domain/testing/fakes';
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../domain/utils/log_mixin';
-import {
-  AppOssClient,
-  type OssObjectPutter,
-  type OssUploadToken,
-  ossTokenNeedsRenewal,
-} from './app_oss_client';
+import { OssTokenResponse } from '../backend/account/oss_token_response';
+import { AppOssClient, type OssObjectPutter } from './app_oss_client';
 import { objectKeyOf } from './oss_object_key';
 import type { OssCredentialSupplier } from './oss_storage_client';
 
 const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
 
-function token(over: Partial<OssUploadToken> = {}): OssUploadToken {
-  return {
+function token(over: Partial<OssTokenResponse> = {}): OssTokenResponse {
+  return new OssTokenResponse({
     endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
     accessKeyId: 'STS.1',
     accessKeySecret: 'secret-1',
@@ -27,7 +23,7 @@ function token(over: Partial<OssUploadToken> = {}): OssUploadToken {
     expiration: inSeconds(3600),
     securityToken: 'tok-1',
     ...over,
-  };
+  });
 }
 
 function deferred<T>() {
@@ -43,8 +39,8 @@ function deferred<T>() {
 /** A backend whose answers the test queues; each call takes the next one. */
 class FakeBackend {
   readonly calls: Array<string | undefined> = [];
-  readonly answers: Array<() => Promise<OssUploadToken>> = [];
-  generateUploadToken(loginToken?: string): Promise<OssUploadToken> {
+  readonly answers: Array<() => Promise<OssTokenResponse>> = [];
+  generateUploadToken(loginToken?: string): Promise<OssTokenResponse> {
     this.calls.push(loginToken);
     const next = this.answers.shift();
     return next ? next() : Promise.resolve(token());
@@ -116,7 +112,7 @@ describe('AppOssClient', () => {
   });
 
   it('two uploads started together share one credential request', async () => {
-    const answer = deferred<OssUploadToken>();
+    const answer = deferred<OssTokenResponse>();
     backend.answers.push(() => answer.promise);
     const both = Promise.all([client.uploadFile('/tmp/a.jpg'), client.uploadFile('/tmp/b.jpg')]);
     answer.resolve(token());
@@ -142,26 +138,11 @@ describe('AppOssClient', () => {
     },
   );
 
-  it.each([
-    ['2030-01-01T00:00:00Z', false],
-    ['2000-01-01T00:00:00+08:00', true],
-  ])('expiration %s needs renewal: %s', (expiration, expected) => {
-    expect(ossTokenNeedsRenewal(token({ expiration }))).toBe(expected);
-  });
-
-  it('reads an expiration without a zone as local time', () => {
-    const local = new Date(Date.now() + 700_000);
-    const p = (n: number) => String(n).padStart(2, '0');
-    const text =
-      `${local.getFullYear()}-${p(local.getMonth() + 1)}-${p(local.getDate())}T` +
-      `${p(local.getHours())}:${p(local.getMinutes())}:${p(local.getSeconds())}`;
-    expect(ossTokenNeedsRenewal(token({ expiration: text }))).toBe(false);
-  });
-
-  it('an unreadable expiration fails the upload', async () => {
+  it('credentials with an unreadable expiration are fetched again before each upload', async () => {
     backend.answers.push(async () => token({ expiration: 'soon' }));
-    await client.uploadFile('/x/1.png').catch(() => undefined);
-    await expect(client.uploadFile('/x/1.png')).rejects.toThrow(RangeError);
+    await client.uploadFile('/x/1.png');
+    await client.uploadFile('/x/2.png');
+    expect(backend.calls).toHaveLength(2);
   });
 
   it('a name without "." fails before any request, with no uri event', async () => {
@@ -246,7 +227,7 @@ describe('AppOssClient', () => {
   it('a failed fetch goes on with the older credentials for its starter, waiters get the failure', async () => {
     backend.answers.push(async () => token({ expiration: inSeconds(100), accessKeyId: 'old' }));
     await client.uploadFile('/f/1.jpg');
-    const failing = deferred<OssUploadToken>();
+    const failing = deferred<OssTokenResponse>();
     backend.answers.push(() => failing.promise);
     const starter = client.uploadFile('/f/2.jpg');
     const waiter = client.uploadFile('/f/3.jpg');
@@ -289,7 +270,7 @@ describe('AppOssClient', () => {
   it('clear() drops credentials, the pending fetch and the storage client', async () => {
     backend.answers.push(async () => token({ remotePath: 'user-a' }));
     await client.uploadFile('/f/1.jpg');
-    const hanging = deferred<OssUploadToken>();
+    const hanging = deferred<OssTokenResponse>();
     backend.answers.push(() => hanging.promise);
     client.clear();
     expect(storages[0]!.closed).toBe(true);
@@ -307,7 +288,7 @@ describe('AppOssClient', () => {
   });
 
   it('a fetch that finishes after clear() is not held', async () => {
-    const late = deferred<OssUploadToken>();
+    const late = deferred<OssTokenResponse>();
     backend.answers.push(() => late.promise);
     const upload = client.uploadFile('/f/1.jpg');
     client.clear();

@@ -3,25 +3,15 @@ import type { Observable } from 'rxjs';
 import { OssUploadChunk } from '../../domain/entities/oss_upload_chunk';
 import { Logged } from '../../domain/utils/log_mixin';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
+import type { OssTokenResponse } from '../backend/account/oss_token_response';
 import type { OssUploadBody } from './oss_http_put';
 import { contentTypeOf, objectKeyOf } from './oss_object_key';
 import { type OssCredentialSupplier, OssStorageClient } from './oss_storage_client';
 import { SingleListenerStream } from './single_listener_stream';
 
-/** The temporary credentials the backend hands out (the fields of its token record). */
-export interface OssUploadToken {
-  endpoint: string;
-  accessKeyId: string;
-  accessKeySecret: string;
-  bucketName: string;
-  remotePath: string;
-  expiration: string;
-  securityToken: string;
-}
-
-/** The one backend call the client needs. */
+/** The one backend call the client needs (`BackendApi.generateUploadToken`). */
 export interface OssUploadTokenSource {
-  generateUploadToken(loginToken?: string): Promise<OssUploadToken>;
+  generateUploadToken(loginToken?: string): Promise<OssTokenResponse>;
 }
 
 /** Where the files to upload are read from. */
@@ -60,15 +50,9 @@ export class OssSessionEndedError extends Error {
   }
 }
 
-const RENEW_MARGIN_MS = 600_000;
-
-/** True when the expiration lies less than 600 s ahead; an unreadable expiration fails. */
-export function ossTokenNeedsRenewal(token: OssUploadToken | undefined, now = Date.now()): boolean {
-  if (!token) return true;
-  // Date.parse reads a date-time without a zone as local time, with one as given.
-  const at = Date.parse(token.expiration);
-  if (!Number.isFinite(at)) throw new RangeError(`unreadable expiration: ${token.expiration}`);
-  return at < now + RENEW_MARGIN_MS;
+/** Renewal test: none held, or `isExpired` (less than 600 s left). */
+function needsRenewal(token: OssTokenResponse | undefined): boolean {
+  return !token || token.isExpired;
 }
 
 function typeName(error: unknown): string {
@@ -78,8 +62,8 @@ function typeName(error: unknown): string {
 
 /** Uploads local files to object storage with temporary credentials from the backend. */
 export class AppOssClient extends Logged {
-  private credentials: OssUploadToken | undefined;
-  private pending: Promise<OssUploadToken> | undefined;
+  private credentials: OssTokenResponse | undefined;
+  private pending: Promise<OssTokenResponse> | undefined;
   private storage: OssObjectPutter | undefined;
   /** Bumped by clear(): work started before it never touches the new session's state. */
   private session = 0;
@@ -102,7 +86,7 @@ export class AppOssClient extends Logged {
     this.storage = undefined;
   }
 
-  private fetchCredentials(loginToken?: string): Promise<OssUploadToken> {
+  private fetchCredentials(loginToken?: string): Promise<OssTokenResponse> {
     if (this.pending) return this.pending;
     const session = this.session;
     const before = this.credentials;
@@ -132,7 +116,7 @@ export class AppOssClient extends Logged {
 
   private readonly supplier: OssCredentialSupplier = async () => {
     let token = this.credentials;
-    if (ossTokenNeedsRenewal(token)) token = await this.fetchCredentials();
+    if (needsRenewal(token)) token = await this.fetchCredentials();
     if (!token) throw new OssCredentialsUnavailableError('no storage credentials');
     return {
       accessKeyId: token.accessKeyId,
@@ -148,7 +132,7 @@ export class AppOssClient extends Logged {
       const key = objectKeyOf(path);
       const session = this.session;
       let token = this.credentials;
-      if (ossTokenNeedsRenewal(token)) token = await this.fetchCredentials(options.loginToken);
+      if (needsRenewal(token)) token = await this.fetchCredentials(options.loginToken);
       if (!token || session !== this.session) throw new OssSessionEndedError();
       const objectName = `${token.remotePath}/${key}`;
       const location = `/${token.bucketName}/${objectName}`;

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // eslint-disable-next-line no-restricted-imports -- the test talks to the real stand-in
 import { type Standin, startStandin } from '../../../standin/server';
 import { MemoryFileStore } from '../../platform/files/local_file_store';
-import { AppOssClient, type OssUploadToken, type OssUploadTokenSource } from './app_oss_client';
+import { OssTokenResponse } from '../backend/account/oss_token_response';
+import { AppOssClient, type OssUploadTokenSource } from './app_oss_client';
 import { objectKeyOf } from './oss_object_key';
 import { OssServiceError } from './oss_storage_client';
 
@@ -28,7 +29,7 @@ interface PutRecord {
 function backendFor(token: () => string): OssUploadTokenSource & { calls: number } {
   const source = {
     calls: 0,
-    async generateUploadToken(loginToken?: string): Promise<OssUploadToken> {
+    async generateUploadToken(loginToken?: string): Promise<OssTokenResponse> {
       source.calls += 1;
       const res = await axios.post<Record<string, string>>(
         `${standin.url}/appserver/account/gen_upload_token`,
@@ -36,7 +37,7 @@ function backendFor(token: () => string): OssUploadTokenSource & { calls: number
         { headers: { token: loginToken ?? token() } },
       );
       const b = res.data;
-      return {
+      return new OssTokenResponse({
         endpoint: b['endpoint']!,
         accessKeyId: b['accessKeyId']!,
         accessKeySecret: b['accessKeySecret']!,
@@ -44,7 +45,7 @@ function backendFor(token: () => string): OssUploadTokenSource & { calls: number
         remotePath: b['remotePath']!,
         expiration: b['expiration']!,
         securityToken: b['securityToken']!,
-      };
+      });
     },
   };
   return source;

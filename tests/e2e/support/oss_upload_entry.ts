@@ -1,5 +1,6 @@
 // Bundled by oss_upload.spec.ts and injected into the page: the real upload client in Chromium.
-import { AppOssClient, type OssUploadToken } from '../../../src/infrastructures/oss/app_oss_client';
+import { OssTokenResponse } from '../../../src/infrastructures/backend/account/oss_token_response';
+import { AppOssClient } from '../../../src/infrastructures/oss/app_oss_client';
 import { MemoryFileStore } from '../../../src/platform/files/local_file_store';
 
 export interface UploadRecord {
@@ -13,12 +14,12 @@ export interface UploadRecord {
 /** The byte at position i of every test file, so both sides can rebuild it. */
 export const patternByte = (i: number) => (i * 31 + 7) % 251;
 
-async function uploadToken(loginToken: string): Promise<OssUploadToken> {
+async function uploadToken(loginToken: string): Promise<OssTokenResponse> {
   const res = await fetch('/appserver/account/gen_upload_token', {
     method: 'POST',
     headers: { token: loginToken },
   });
-  return (await res.json()) as OssUploadToken;
+  return OssTokenResponse.fromJson((await res.json()) as Record<string, unknown>);
 }
 
 export async function runUpload(
