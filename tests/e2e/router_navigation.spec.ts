@@ -25,11 +25,17 @@ test.describe('stack navigator in Chromium', () => {
     await expect(page.locator('[data-route="Home"]')).toHaveAttribute('inert', '');
     expect(await stack(page)).toEqual(['Home', 'Detail']);
 
+    // A second page on top: the root is then not painted at all, and still keeps its scroll.
+    await page.getByText('Detail push').click();
+    expect(await stack(page)).toEqual(['Home', 'Detail', 'Detail']);
+    await expect(page.locator('[data-route="Home"]')).toHaveCSS('visibility', 'hidden');
+
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect(page.getByText('Detail taps 0')).toHaveCount(0);
     await expect(page.getByText('Home taps 2')).toBeVisible();
     expect(await page.getByTestId('Home-scroll').evaluate((el) => el.scrollTop)).toBe(1200);
-    expect(await mounts(page)).toEqual({ Home: 1, Detail: 1 });
+    expect(await mounts(page)).toEqual({ Home: 1, Detail: 2 });
   });
 
   test('the back key closes a dismissible dialog and not a forced one', async ({ page }) => {
