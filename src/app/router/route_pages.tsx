@@ -7,7 +7,7 @@ import type {
 } from './page_props';
 import { lazyPage, placeholderPage } from './placeholder_page';
 
-// One line per page: replacing a placeholder with the real page is a change of its line only.
+// One statement per page: replacing a placeholder with the real page changes that statement only.
 export const LoginPage = placeholderPage('LoginRoute');
 export const NewUserFillProfilePage =
   placeholderPage<NewUserFillProfilePageProps>('NewUserFillProfileRoute');
