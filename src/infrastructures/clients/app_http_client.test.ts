@@ -135,6 +135,21 @@ describe('response envelope', () => {
     expect(failure).toMatchObject({ kind: 'connectionError', code: undefined });
   });
 
+  it('a slow answer fails as a time-out without a code', async () => {
+    await standin.fault({ path: route, code: -100, delayMs: 400 });
+    const session = { held: { userId: '10001', token: 't1' }, signOuts: 0 };
+    const client = new AppHttpClient({
+      settings: { backendOrigin: standin.url, appId },
+      authorization: () => session.held,
+      signOut: async () => void (session.signOuts += 1),
+      timeoutMs: 100,
+    });
+    client.initNetwork();
+    const failure = await failureOf(client.post(route, phoneBody));
+    expect(failure).toMatchObject({ kind: 'timeout', code: undefined });
+    expect(session.signOuts).toBe(0);
+  });
+
   it.each([-100, -202, '-100'])(
     'code %s signs the held session out before the caller sees the failure',
     async (code) => {

@@ -31,6 +31,8 @@ export interface AppHttpClientOptions {
   signOut?: () => Promise<void>;
   /** axios adapter override (tests). */
   adapter?: AxiosInstance['defaults']['adapter'];
+  /** Whole-exchange time-out (tests shorten it). */
+  timeoutMs?: number;
 }
 
 export type QueryValue = string | number | boolean;
@@ -40,8 +42,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-// Axios has one time-out for the whole exchange; the connect and receive budgets are 15 s each.
-const timeoutMs = 15_000;
+// Axios has one time-out for the whole exchange, where the service budgets 15 s to connect and 15 s to receive.
+const defaultTimeoutMs = 15_000;
 
 function isJsonType(contentType: unknown): boolean {
   return /[/+]json\b/i.test(String(contentType ?? ''));
@@ -115,6 +117,7 @@ export class AppHttpClient extends Logged {
   private readonly heldAuthorization: () => HeldAuthorization | undefined;
   private readonly signOut: () => Promise<void>;
   private readonly adapter: AppHttpClientOptions['adapter'];
+  private readonly timeoutMs: number;
   private readonly http: AxiosInstance;
   private initialised = false;
 
@@ -127,6 +130,7 @@ export class AppHttpClient extends Logged {
       options.signOut ??
       (() => locator.get(LogoutUseCase).execute(new LogoutUseCaseInput(LogoutActionType.normal)));
     this.adapter = options.adapter;
+    this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this.http = axios.create();
   }
 
@@ -144,7 +148,7 @@ export class AppHttpClient extends Logged {
     this.initialised = true;
     const defaults = this.http.defaults;
     defaults.baseURL = this.settings.backendOrigin;
-    defaults.timeout = timeoutMs;
+    defaults.timeout = this.timeoutMs;
     defaults.responseType = 'text';
     defaults.transformResponse = [decodeBody];
     defaults.validateStatus = (status) => status >= 200 && status < 300;
@@ -225,7 +229,7 @@ export class AppHttpClient extends Logged {
     };
     const once = axios.create({
       baseURL: this.settings.backendOrigin,
-      timeout: timeoutMs,
+      timeout: this.timeoutMs,
       headers,
       responseType: 'text',
       transformResponse: [decodeBody],

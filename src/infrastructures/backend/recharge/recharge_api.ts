@@ -1,5 +1,5 @@
 import { MemberShip } from '../../../domain/entities/member_ship';
-import { asMap, requireInt, requireList } from '../../../domain/utils/json_readers';
+import { asMap, requireList } from '../../../domain/utils/json_readers';
 import type { BackendHttp } from '../backend_http';
 import { CreateOrderResp } from './create_order_resp';
 import { ProductInfo } from './product_info';
@@ -19,6 +19,6 @@ export async function getProductList(
 }
 
 export async function createOrder(http: BackendHttp, productId: number): Promise<CreateOrderResp> {
-  const id = requireInt({ productId }, 'productId');
-  return CreateOrderResp.fromJson(await http.post('/appserver/recharge/create', { productId: id }));
+  const body = await http.post('/appserver/recharge/create', { productId: Math.trunc(productId) });
+  return CreateOrderResp.fromJson(body);
 }
