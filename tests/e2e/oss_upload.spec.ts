@@ -40,7 +40,8 @@ async function bundleEntry(): Promise<string> {
 }
 
 async function upload(page: Page, path: string, size: number): Promise<UploadRecord[]> {
-  await page.goto('/');
+  // A plain page of the same origin: the upload runs without the app around it.
+  await page.goto('/__control/routes');
   await page.addScriptTag({ content: bundle });
   return page.evaluate(([t, p, s]) => window.__ossUpload.runUpload(t, p, s), [
     loginToken,
