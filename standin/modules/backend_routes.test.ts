@@ -78,6 +78,34 @@ describe('gifts', () => {
     });
     expect(foreign.baseResp.code).toBe(1006);
   });
+
+  it('a given gift reaches the peer as a 110006 message', async () => {
+    const peer = await call('POST', '/appserver/account/login', {
+      mobileNumber: '13800000003',
+      verifyCode: standin.app.options.loginCode,
+    });
+    await call('POST', '/appserver/conversation/give_gift', {
+      product_id: 1,
+      uuid: 'u-3',
+      conv_id: 'si_10001_10003',
+    });
+    const pulled = await call(
+      'GET',
+      '/appserver/conversation/get_rec_conversations_and_message',
+      {},
+      String(peer['token']),
+    );
+    const conv = (
+      pulled['conversationList'] as Array<{ conversationID: string; msgs: unknown[] }>
+    ).find((c) => c.conversationID === 'si_10001_10003');
+    expect(conv?.msgs).toEqual([
+      expect.objectContaining({
+        sendID: '10001',
+        contentType: 110006,
+        content: '{"productId":1,"msgType":110006}',
+      }),
+    ]);
+  });
 });
 
 describe('feed', () => {

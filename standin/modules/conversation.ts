@@ -1,6 +1,7 @@
 import { fail, ok } from '../http';
 import type { StandinApp } from '../server';
 import { giftById } from './gift';
+import { messagingOf } from './messaging';
 import { profileJson } from './profiles';
 import { Codes, convIdOf, integer, membersOf, requireUser, text } from './session';
 
@@ -64,6 +65,14 @@ export function registerConversation(app: StandinApp): void {
       productId,
       coins: gift.coins,
       at: Date.now(),
+    });
+    // The gift reaches both members as a message of its own content type.
+    messagingOf(app).post({
+      convId,
+      sendID: me.userID,
+      contentType: 110006,
+      content: JSON.stringify({ productId, msgType: 110006 }),
+      clientMsgID: uuid,
     });
     ok(ctx, { conchCoin: me.conchCoin });
   });
