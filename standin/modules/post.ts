@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
+
 import { fail, ok, sendJson } from '../http';
 import type { StandinApp } from '../server';
 import { profileJson } from './profiles';
-import { Codes, requireUser, text } from './session';
+import { messagingOf } from './messaging';
+import { Codes, convIdOf, requireUser, text } from './session';
 
 export const dailyPostCount = 3;
 export const dailyAnswerCount = 5;
@@ -21,6 +24,7 @@ interface AnonymousBatch {
 interface HandedOver {
   tmpConvId: string;
   batchId: number;
+  from: string;
   to: string;
   answers: Array<{ msgType: number; content: string }>;
 }
@@ -96,7 +100,13 @@ export function registerPost(app: StandinApp): void {
     seen.set(me.userID, mine);
     const sender = state.users.get(batch.userId);
     const tmpConvId = `tmp_${batch.id}_${me.userID}`;
-    handed.set(tmpConvId, { tmpConvId, batchId: batch.id, to: me.userID, answers: [] });
+    handed.set(tmpConvId, {
+      tmpConvId,
+      batchId: batch.id,
+      from: batch.userId,
+      to: me.userID,
+      answers: [],
+    });
     const profile = sender ? profileJson(app, ctx, sender) : undefined;
     ok(ctx, {
       messages: batch.messages,
@@ -118,6 +128,16 @@ export function registerPost(app: StandinApp): void {
     if (allowance.answerCount <= 0) return fail(ctx, Codes.limitReached, '今日回复次数已用完');
     allowance.answerCount -= 1;
     over.answers.push(...messages);
+    // An answer opens a real conversation with the stranger.
+    for (const m of messages) {
+      messagingOf(app).post({
+        convId: convIdOf(me.userID, over.from),
+        sendID: me.userID,
+        contentType: m.msgType === 101 ? 101 : 110,
+        content: m.content,
+        clientMsgID: randomUUID().replace(/-/g, ''),
+      });
+    }
     ok(ctx);
   });
 

@@ -37,6 +37,10 @@ describe('anonymous messages', () => {
       tmpConvId: response.tmpConvId,
       messages: [{ msgType: 101, content: '{"content":"你好"}' }],
     });
+    const stranger = await standin.signIn(`1380000000${response.userId.slice(-1)}`);
+    const pulled = await backendOver(standin, stranger).api.getAllConversationsAndMessages();
+    const answered = pulled.find((c) => c.convId.includes(session.userId));
+    expect((answered?.messages[0]?.contentObject as TextMsg | undefined)?.content).toBe('你好');
     const left = await api.getLeftCount();
     expect(left.postCount).toBe(2);
     expect(left.answerCount).toBe(4);
