@@ -200,7 +200,9 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
         const found = router.match(method, isControl ? path.slice('/__control'.length) : path);
         if (found) {
           const rawBody =
-            method === 'GET' || method === 'HEAD' || 'streamsBody' in found.handler ? Buffer.alloc(0) : await readBody(req);
+            method === 'GET' || method === 'HEAD' || 'streamsBody' in found.handler
+              ? Buffer.alloc(0)
+              : await readBody(req);
           let body: unknown;
           const contentType = String(req.headers['content-type'] ?? '');
           if (rawBody.length && (contentType.includes('json') || isControl)) {
