@@ -20,7 +20,11 @@ const defaultList = [
 ].join('\n');
 
 function encipher(plain: Buffer, keyHex = testKeyHex, ivHex = testIvHex): Buffer {
-  const cipher = createCipheriv('aes-256-cbc', Buffer.from(keyHex, 'hex'), Buffer.from(ivHex, 'hex'));
+  const cipher = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(keyHex, 'hex'),
+    Buffer.from(ivHex, 'hex'),
+  );
   return Buffer.concat([cipher.update(plain), cipher.final()]);
 }
 
