@@ -56,12 +56,16 @@ function needsRenewal(token: OssTokenResponse | undefined): boolean {
 }
 
 function typeName(error: unknown): string {
-  if (error instanceof Error) return error.name || error.constructor.name;
+  if (error instanceof Error) {
+    return error.name && error.name !== 'Error' ? error.name : error.constructor.name;
+  }
   return typeof error;
 }
 
 /** Uploads local files to object storage with temporary credentials from the backend. */
 export class AppOssClient extends Logged {
+  /** The log tag, kept through minifying. */
+  static readonly logName = 'AppOssClient';
   private credentials: OssTokenResponse | undefined;
   private pending: Promise<OssTokenResponse> | undefined;
   private storage: OssObjectPutter | undefined;

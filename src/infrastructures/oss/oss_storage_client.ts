@@ -68,6 +68,8 @@ function refusalOf(res: OssPutResponse): OssServiceError {
  * It is made once with an endpoint; the keys come from the supplier per request.
  */
 export class OssStorageClient extends Logged {
+  /** The log tag, kept through minifying. */
+  static readonly logName = 'OssStorageClient';
   readonly endpoint: OssEndpoint;
   /** Server time minus local time, learnt from a skew refusal. */
   private clockOffsetMs = 0;
