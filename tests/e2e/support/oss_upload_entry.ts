@@ -1,4 +1,4 @@
-// Bundled by oss_upload.spec.ts and injected into the page: the real upload client in Chromium.
+// Bundled by the Chromium upload test and injected into the page: the real upload client in a browser.
 import { OssTokenResponse } from '../../../src/infrastructures/backend/account/oss_token_response';
 import { AppOssClient } from '../../../src/infrastructures/oss/app_oss_client';
 import { MemoryFileStore } from '../../../src/platform/files/local_file_store';
