@@ -4,7 +4,9 @@
  * engine writes them), then reads 50 history pages and the conversation list.
  * Once through the DAOs on the Node driver, once as the same SQL run directly
  * on better-sqlite3 with prepared statements, and once as a per-row UPDATE then
- * INSERT OR IGNORE. Prints the median of each and the ratios.
+ * INSERT OR IGNORE; then the DAO path in Chromium on the WebAssembly build
+ * (bench/db_chromium.ts, skipped without a stand-in build in dist/). Prints the
+ * median of each and the ratios.
  * Run: npx tsx bench/db.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,16 +15,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { Conversation } from '../src/domain/entities/conversation';
-import { Message } from '../src/domain/entities/message';
-import { TextMsg } from '../src/domain/entities/message_content';
 import { AppDatabaseClient } from '../src/infrastructures/database/app_database_client';
-import {
-  ConversationDao,
-  conversationSql,
-} from '../src/infrastructures/database/daos/conversation_dao';
+import { conversationSql } from '../src/infrastructures/database/daos/conversation_dao';
 import { jsonBatches } from '../src/infrastructures/database/daos/json_batches';
-import { MessageDao, messageSql } from '../src/infrastructures/database/daos/message_dao';
+import { messageSql } from '../src/infrastructures/database/daos/message_dao';
 import { ConversationDbExt } from '../src/infrastructures/database/row_mappings/conversation_db_ext';
 import { MessageDbExt } from '../src/infrastructures/database/row_mappings/message_db_ext';
 import {
@@ -31,81 +27,34 @@ import {
   dbSchema,
   type TableName,
 } from '../src/infrastructures/database/tables/db_schema';
+import {
+  runDaoWorkload,
+  workloadConvIds,
+  workloadData,
+  workloadPageRange,
+  workloadShape,
+} from '../src/infrastructures/database/testing/database_workload';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
+import { chromiumDaoTimes } from './db_chromium';
 
-const CONVERSATIONS = 100;
-const PER_CONVERSATION = 100;
-const PAGES = 50;
+const {
+  conversations: CONVERSATIONS,
+  perConversation: PER_CONVERSATION,
+  pages: PAGES,
+} = workloadShape;
 const ROUNDS = 7;
-const now = Date.now();
+const convIds = workloadConvIds;
+type Data = ReturnType<typeof workloadData>;
 
-const convIds = Array.from({ length: CONVERSATIONS }, (_, c) => `si_10001_${20000 + c}`);
-
-function workload(): { messages: Message[][]; conversations: Conversation[] } {
-  const messages = convIds.map((convId, c) =>
-    Array.from(
-      { length: PER_CONVERSATION },
-      (_, i) =>
-        new Message({
-          convId,
-          clientMsgID: `${c}-${i}-${'x'.repeat(24)}`,
-          sendID: i % 2 ? '10001' : `${20000 + c}`,
-          recvID: i % 2 ? `${20000 + c}` : '10001',
-          serverMsgID: `srv-${c}-${i}`,
-          contentType: 101,
-          contentObject: new TextMsg({
-            content: `消息 ${i} of conversation ${c}: 你好，今天怎么样？`,
-          }),
-          seq: i + 1,
-          createTime: now - (PER_CONVERSATION - i) * 1000 - c,
-        }),
-    ),
-  );
-  const conversations = convIds.map(
-    (convId, c) =>
-      new Conversation({
-        conversationID: convId,
-        ownerUserID: '10001',
-        userId: `${20000 + c}`,
-        hasReadSeq: 0,
-        maxSeq: PER_CONVERSATION,
-        orderIdx: c,
-        conchCoin: 0,
-        messageCount: 0,
-      }),
-  );
-  return { messages, conversations };
-}
-
-const pageRange = (p: number) => ({ from: 40 + (p % 3) * 20, to: 60 + (p % 3) * 20 });
-
-async function viaDaos(rootDir: string, data: ReturnType<typeof workload>): Promise<number> {
+async function viaDaos(rootDir: string): Promise<number> {
   const driver = createNodeSqliteDriver({ rootDir });
   const client = new AppDatabaseClient(driver);
   await client.open('10001');
-  const messageDao = new MessageDao(client, () => 48);
-  const conversationDao = new ConversationDao(client);
-  const start = performance.now();
-  const writes: Promise<void>[] = [];
-  for (let c = 0; c < CONVERSATIONS; c += 2) {
-    for (const k of [c, c + 1])
-      writes.push(messageDao.upsertMessages(convIds[k]!, data.messages[k]!));
-    writes.push(conversationDao.upsertConversations(data.conversations.slice(c, c + 2)));
-  }
-  const pages = Array.from({ length: PAGES }, (_, p) =>
-    messageDao.getMessages(convIds[p * 2]!, pageRange(p)),
-  );
-  const list = await conversationDao.getConversations(0);
-  const read = await Promise.all(pages);
-  await Promise.all(writes);
-  const elapsed = performance.now() - start;
-  check(
-    read.map((page) => page.length),
-    list.length,
-  );
+  const { elapsedMs, pageSizes, listed } = await runDaoWorkload(client);
+  check(pageSizes, listed);
   await client.close();
   await driver.dispose();
-  return elapsed;
+  return elapsedMs;
 }
 
 function rawDatabase(rootDir: string): Database.Database {
@@ -114,7 +63,7 @@ function rawDatabase(rootDir: string): Database.Database {
   return db;
 }
 
-function rowsOf(data: ReturnType<typeof workload>) {
+function rowsOf(data: Data) {
   return {
     messages: data.messages.map((list, k) =>
       list.map((m) => MessageDbExt.toDbObject(m, convIds[k]!)),
@@ -127,14 +76,14 @@ function readDirect(db: Database.Database): { pages: number[]; listed: number } 
   const cutoff = Date.now() - 48 * 3_600_000;
   const range = db.prepare(messageSql.range);
   const pages = Array.from({ length: PAGES }, (_, p) => {
-    const { from, to } = pageRange(p);
+    const { from, to } = workloadPageRange(p);
     return range.all(convIds[p * 2], from, to, cutoff).length;
   });
   return { pages, listed: db.prepare(conversationSql.list).all(0).length };
 }
 
 /** The DAOs' statements, prepared once, on the rows the mappings would give. */
-function directSameSql(rootDir: string, data: ReturnType<typeof workload>): number {
+function directSameSql(rootDir: string, data: Data): number {
   const db = rawDatabase(rootDir);
   const rows = rowsOf(data);
   const upsertMessage = db.prepare(messageSql.upsert);
@@ -160,7 +109,7 @@ function directSameSql(rootDir: string, data: ReturnType<typeof workload>): numb
 }
 
 /** One UPDATE, then INSERT OR IGNORE when nothing changed, per row. */
-function directPerRow(rootDir: string, data: ReturnType<typeof workload>): number {
+function directPerRow(rootDir: string, data: Data): number {
   const db = rawDatabase(rootDir);
   const rows = rowsOf(data);
   const statements = (table: TableName, where: string) => {
@@ -212,11 +161,11 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
-  const data = workload();
+  const data = workloadData(Date.now());
   const times = { dao: [] as number[], same: [] as number[], perRow: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const [name, run] of [
-      ['dao', (dir: string) => viaDaos(dir, data)],
+      ['dao', (dir: string) => viaDaos(dir)],
       ['same', (dir: string) => directSameSql(dir, data)],
       ['perRow', (dir: string) => directPerRow(dir, data)],
     ] as const) {
@@ -241,6 +190,15 @@ async function main(): Promise<void> {
   console.log(
     `  per-row UPDATE/INSERT, direct:    ${perRow.toFixed(1)} ms   ratio ${(dao / perRow).toFixed(2)}x`,
   );
+  const browser = await chromiumDaoTimes(ROUNDS);
+  if (typeof browser === 'string') {
+    console.log(`  DAOs in Chromium: skipped, ${browser}`);
+  } else {
+    const wasm = median(browser);
+    console.log(
+      `  DAOs in Chromium (worker, SAH pool): ${wasm.toFixed(1)} ms   ratio ${(wasm / dao).toFixed(2)}x the Node run`,
+    );
+  }
 }
 
 await main();

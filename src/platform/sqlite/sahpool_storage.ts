@@ -12,6 +12,8 @@ import type { SqlRow, SqlValue, SqliteConnection, SqliteStorage } from './sqlite
 const statementCacheSize = 200;
 /** Free slots kept in the pool before an open: the file, its journal and a temporary file. */
 const spareSlots = 4;
+const walPragmas =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;';
 
 class WasmConnection implements SqliteConnection {
   #db: Database;
@@ -104,7 +106,18 @@ export class SahPoolStorage implements SqliteStorage {
   async open(path: string): Promise<SqliteConnection> {
     const pool = await this.#acquire();
     await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + spareSlots);
-    return new WasmConnection(new pool.OpfsSAHPoolDb(`/${path}`));
+    const db = new pool.OpfsSAHPoolDb(`/${path}`);
+    try {
+      // Each commit of a rollback journal costs several flushes of pool files (about 20 ms
+      // here); a write-ahead log needs none until a checkpoint. The pool has no shared
+      // memory, which WAL needs only when the lock is not held exclusively, and this tab
+      // is the only user of the file anyway (the Web Lock).
+      db.exec(walPragmas);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new WasmConnection(db);
   }
 
   async remove(path: string): Promise<void> {

@@ -4,6 +4,7 @@ import { ConversationDao } from '../daos/conversation_dao';
 import { MessageDao } from '../daos/message_dao';
 import { UserDao } from '../daos/user_dao';
 import { conversation, textMessage } from './builders';
+import { runDaoWorkload } from './database_workload';
 
 /** What end-to-end specs need to drive the worker database from the page. */
 export const databaseTestHooks = {
@@ -14,6 +15,7 @@ export const databaseTestHooks = {
   UserDao,
   textMessage,
   conversation,
+  runDaoWorkload,
 };
 
 export type DatabaseTestHooks = typeof databaseTestHooks;
