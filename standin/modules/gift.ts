@@ -2,6 +2,7 @@ import { sendText } from '../http';
 import type { StandinApp } from '../server';
 import { solidPng } from './png';
 import { seedStorageObject } from './storage_state';
+import { giftAnimation } from './svga';
 
 export interface StandinGift {
   productId: number;
@@ -56,6 +57,10 @@ export function registerGift(app: StandinApp): void {
     // Signed addresses read the bucket; the public fallback reads the media CDN.
     seedStorageObject(app, key, png, 'image/png');
     app.cdnFile(`/cdn/media/${key}`, png, 'image/png');
+    const svgaKey = gift.svgaUri.slice(gift.svgaUri.indexOf('gift/'));
+    const svga = giftAnimation(png, 96);
+    seedStorageObject(app, svgaKey, svga, 'application/octet-stream');
+    app.cdnFile(`/cdn/media/${svgaKey}`, svga, 'application/octet-stream');
   });
 
   app.control.post('/gifts/config', (ctx) => {

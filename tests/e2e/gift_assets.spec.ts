@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+
+import { bundleForPage } from './support/bundle';
+import { standinUrl } from './support/standin';
+import type { parseAnimation } from './support/svga_probe_entry';
+
+declare global {
+  interface Window {
+    kit: { parseAnimation: typeof parseAnimation };
+  }
+}
+
+let script = '';
+
+test.beforeAll(async () => {
+  script = await bundleForPage('../support/svga_probe_entry.ts');
+});
+
+test('every gift animation of the stand-in catalogue parses in the animation player', async ({
+  page,
+}) => {
+  const blank = `${standinUrl()}/__probe`;
+  await page.route(blank, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+  );
+  await page.goto(blank);
+  await page.addScriptTag({ content: script });
+  const catalogue = (await (
+    await fetch(`${standinUrl()}/cdn/content/gift/gift_config.json`)
+  ).json()) as Array<{
+    svgaUri: string;
+  }>;
+  for (const gift of catalogue) {
+    const key = gift.svgaUri.slice(gift.svgaUri.indexOf('gift/'));
+    const parsed = await page.evaluate(
+      (url) => window.kit.parseAnimation(url),
+      `/cdn/media/${key}`,
+    );
+    expect(parsed).toEqual({ frames: 45, sprites: 1, images: 1 });
+  }
+});
