@@ -4,11 +4,8 @@ import type { EnvelopeOutcome, EnvelopeRequest, send } from './support/backend_e
 import { bundleForPage } from './support/bundle';
 import { standin, standinUrl } from './support/standin';
 
-declare global {
-  interface Window {
-    kit: { send: typeof send };
-  }
-}
+/** What the injected bundle puts on the page. */
+type Kit = { send: typeof send };
 
 let script = '';
 const route = '/appserver/account/send_verify_code';
@@ -33,7 +30,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 const run = (page: Page, request: EnvelopeRequest): Promise<EnvelopeOutcome> =>
-  page.evaluate((r) => window.kit.send(r), request);
+  page.evaluate((r) => (window as unknown as { kit: Kit }).kit.send(r), request);
 
 test.describe('response envelope in Chromium', () => {
   test('code 0 gives the whole body with its payload keys', async ({ page }) => {

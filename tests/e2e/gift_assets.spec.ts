@@ -4,11 +4,8 @@ import { bundleForPage } from './support/bundle';
 import { standinUrl } from './support/standin';
 import type { parseAnimation } from './support/svga_probe_entry';
 
-declare global {
-  interface Window {
-    kit: { parseAnimation: typeof parseAnimation };
-  }
-}
+/** What the injected bundle puts on the page. */
+type Kit = { parseAnimation: typeof parseAnimation };
 
 let script = '';
 
@@ -33,7 +30,7 @@ test('every gift animation of the stand-in catalogue parses in the animation pla
   for (const gift of catalogue) {
     const key = gift.svgaUri.slice(gift.svgaUri.indexOf('gift/'));
     const parsed = await page.evaluate(
-      (url) => window.kit.parseAnimation(url),
+      (url) => (window as unknown as { kit: Kit }).kit.parseAnimation(url),
       `/cdn/media/${key}`,
     );
     expect(parsed).toEqual({ frames: 45, sprites: 1, images: 1 });
