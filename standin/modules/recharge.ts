@@ -1,6 +1,6 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { fail, ok, sendJson } from '../http';
+import { fail, isLoopback, ok, sendJson } from '../http';
 import type { StandinApp } from '../server';
 import { Codes, integer, requireUser } from './session';
 
@@ -130,11 +130,11 @@ export function registerRecharge(app: StandinApp): void {
     ok(ctx, { orderId, paymentOrderInfo: `${unsigned}&sign=${sign}` });
   });
 
-  // Stands in for the payment service's notification: credits the order once.
-  control.post('/recharge/paid', (ctx) => {
-    const order = orders.get(String((ctx.body as { orderId?: unknown })?.orderId ?? ''));
-    if (!order) return sendJson(ctx.res, 404, { error: 'no such order' });
-    if (order.paid) return sendJson(ctx.res, 200, { ok: true, duplicate: true });
+  /** Credits an order once; what the payment service's notification would do. */
+  const markPaid = (orderId: string): 'paid' | 'duplicate' | 'unknown' => {
+    const order = orders.get(orderId);
+    if (!order) return 'unknown';
+    if (order.paid) return 'duplicate';
     order.paid = true;
     const user = state.users.get(order.userId);
     const product = seededProducts.find((p) => p.productId === order.productId)!;
@@ -148,7 +148,34 @@ export function registerRecharge(app: StandinApp): void {
       list.push({ startTimestamp: start, endTimestamp: end, member_type: product.productType });
       durations.set(user.userID, list);
     }
-    sendJson(ctx.res, 200, { ok: true });
+    return 'paid';
+  };
+
+  control.post('/recharge/paid', (ctx) => {
+    const outcome = markPaid(String((ctx.body as { orderId?: unknown })?.orderId ?? ''));
+    if (outcome === 'unknown') return sendJson(ctx.res, 404, { error: 'no such order' });
+    sendJson(ctx.res, 200, outcome === 'duplicate' ? { ok: true, duplicate: true } : { ok: true });
+  });
+
+  // The browser stand-in host reports a successful payment here with the order string it was
+  // given; only a string this stand-in signed credits its order.
+  rest.post('/__standin/alipay/notify', (ctx) => {
+    if (!isLoopback(ctx.req.socket.remoteAddress)) return sendJson(ctx.res, 404, {});
+    const orderInfo = String(ctx.input['orderInfo'] ?? '');
+    const at = orderInfo.lastIndexOf('&sign=');
+    if (at < 0) return sendJson(ctx.res, 400, { error: 'unsigned order' });
+    const unsigned = orderInfo.slice(0, at);
+    const expected = createHmac('sha256', signingKey).update(unsigned).digest('base64url');
+    const given = Buffer.from(orderInfo.slice(at + '&sign='.length));
+    const wanted = Buffer.from(expected);
+    if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
+      return sendJson(ctx.res, 403, { error: 'bad signature' });
+    }
+    const content = new URLSearchParams(unsigned).get('biz_content') ?? '{}';
+    const orderId = String((JSON.parse(content) as { out_trade_no?: unknown }).out_trade_no ?? '');
+    const outcome = markPaid(orderId);
+    if (outcome === 'unknown') return sendJson(ctx.res, 404, { error: 'no such order' });
+    sendJson(ctx.res, 200, { ok: true, duplicate: outcome === 'duplicate' });
   });
 
   control.post('/recharge/balance', (ctx) => {

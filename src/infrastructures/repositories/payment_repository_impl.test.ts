@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PaymentStatus } from '../../domain/entities/enums';
+import { AppSettings } from '../../platform/app_settings';
 import { ALIPAY_CHANNEL } from '../../platform/host/channel_names';
 import { HostBridge, MethodChannel } from '../../platform/host/method_channel';
 import { StandinHost, type ScriptedAnswer } from '../../platform/host/standin_host';
@@ -15,6 +16,7 @@ let http: AppHttpClient;
 let host: StandinHost;
 let repo: PaymentRepositoryImpl;
 let productId: number;
+let productCoins: number;
 
 beforeAll(async () => {
   harness = await StandinHarness.start();
@@ -25,7 +27,9 @@ beforeAll(async () => {
   });
   http.initNetwork();
   const products = await http.get('/appserver/recharge/list_product');
-  productId = Number((products['products'] as Array<{ productId: number }>)[0]!.productId);
+  const first = (products['products'] as Array<{ productId: number; conchCoin: number }>)[0]!;
+  productId = first.productId;
+  productCoins = first.conchCoin;
 });
 afterAll(() => harness.standin.close());
 
@@ -65,6 +69,22 @@ describe('PaymentRepositoryImpl through the stand-in host', () => {
 
   it('the default stand-in answer is a success', async () => {
     expect(await repo.requestPayment(productId)).toBe(PaymentStatus.success);
+  });
+
+  it('only a success reaches the stand-in backend and credits the coins', async () => {
+    AppSettings.override({ backendOrigin: harness.url });
+    try {
+      const coins = async () =>
+        Number((await http.get('/appserver/recharge/balance'))['conchCoin']);
+      const before = await coins();
+      host.script(ALIPAY_CHANNEL, 'pay', answer({ resultStatus: '6001' }));
+      await repo.requestPayment(productId);
+      host.script(ALIPAY_CHANNEL, 'pay', null);
+      await repo.requestPayment(productId);
+      await vi.waitFor(async () => expect(await coins()).toBe(before + productCoins));
+    } finally {
+      AppSettings.resetForTests();
+    }
   });
 
   it('an order without an id fails before the host is called', async () => {

@@ -147,6 +147,11 @@ export class StandinHost implements HostTransport {
     const answer = this.scripted(channel, method);
     const respond = (ok: boolean, value: unknown) => {
       this.finish(record, channel, method, ok, value);
+      try {
+        this.channels[channel]?.afterAnswer?.(method, args, ok, value);
+      } catch (error) {
+        log.logE(`after ${channel}.${method} failed: ${describeError(error)}`);
+      }
       const reply = ok
         ? { type: 'result', id, ok: true, result: value ?? null }
         : { type: 'result', id, ok: false, error: value };
