@@ -22,7 +22,6 @@ export const alipayChannel: StandinChannelTable = {
   methods: {
     pay: () => ({ resultStatus: '9000', result: '', memo: '' }),
   },
-  secretArgs: ['pay'],
   afterAnswer(method, args, ok, value) {
     if (method !== 'pay' || !ok || resultStatus(value) !== '9000') return;
     const orderInfo = (args as { orderInfo?: unknown } | null)?.orderInfo;
