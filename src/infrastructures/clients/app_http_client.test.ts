@@ -1,5 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { Authorization } from '../../domain/entities/authorization';
+import { LogoutActionType } from '../../domain/entities/enums';
+import { locator } from '../../domain/locator';
+import { AuthRepository } from '../../domain/repositories/auth_repository';
+import { LogoutUseCase, type LogoutUseCaseInput } from '../../domain/use_cases/logout_use_case';
 import { StandinHarness } from '../backend/testing/standin_harness';
 import { AppHttpClient, type HeldAuthorization } from './app_http_client';
 import { RequestFailure } from './request_failure';
@@ -296,5 +301,37 @@ describe('updateDeviceToken', () => {
     const { client, session } = makeClient({ userId: '10001', token: 't1' });
     await expect(client.updateDeviceToken('dt')).resolves.toBeUndefined();
     expect(session.signOuts).toBe(1);
+  });
+});
+
+describe('collaborators from the locator', () => {
+  afterEach(() => locator.reset());
+
+  it('takes the token from the registered AuthRepository and signs out through LogoutUseCase', async () => {
+    const auth = { authorization: new Authorization({ userId: '10001', token: 'from-locator' }) };
+    const types: LogoutActionType[] = [];
+    locator.registerSingleton(AuthRepository, auth as unknown as AuthRepository);
+    locator.registerFactory(
+      LogoutUseCase,
+      () =>
+        ({
+          execute: async (input: LogoutUseCaseInput) => void types.push(input.type),
+        }) as unknown as LogoutUseCase,
+    );
+    const client = new AppHttpClient({ settings: { backendOrigin: standin.url, appId } });
+    client.initNetwork();
+    await standin.fault({ path: route, code: -202, msg: 'x' });
+    await failureOf(client.post(route, phoneBody));
+    const [seen] = await standin.requests(route);
+    expect(seen!.headers['token']).toBe('from-locator');
+    expect(types).toEqual([LogoutActionType.normal]);
+  });
+
+  it('sends no token while no AuthRepository is registered', async () => {
+    const client = new AppHttpClient({ settings: { backendOrigin: standin.url, appId } });
+    client.initNetwork();
+    await client.post(route, phoneBody);
+    const [seen] = await standin.requests(route);
+    expect(seen!.headers['token']).toBeUndefined();
   });
 });

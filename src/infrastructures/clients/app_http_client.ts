@@ -124,8 +124,13 @@ export class AppHttpClient extends Logged {
   constructor(options: AppHttpClientOptions = {}) {
     super();
     this.settings = options.settings ?? AppSettings.current;
+    // Before the repositories are registered nobody is signed in.
     this.heldAuthorization =
-      options.authorization ?? (() => locator.get(AuthRepository).authorization);
+      options.authorization ??
+      (() =>
+        locator.isRegistered(AuthRepository)
+          ? locator.get(AuthRepository).authorization
+          : undefined);
     this.signOut =
       options.signOut ??
       (() => locator.get(LogoutUseCase).execute(new LogoutUseCaseInput(LogoutActionType.normal)));
