@@ -3,21 +3,33 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Layers import downwards only: domain <- platform <- infrastructures <- app.
-const layer = (name, forbidden) => ({
-  files: [`src/${name}/**/*.{ts,tsx}`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: forbidden.map((target) => ({
-          group: [`**/${target}/**`, `**/${target}`],
-          message: `src/${name} must not import src/${target}.`,
-        })),
-      },
-    ],
+// Layers import downwards only: domain <- platform <- infrastructures <- app. Tests and their
+// helpers may also reach the stand-in, which they drive.
+const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**'];
+const restrict = (name, forbidden) => [
+  'error',
+  {
+    patterns: forbidden.map((target) => ({
+      group: [`**/${target}/**`, `**/${target}`],
+      message: `src/${name} must not import src/${target}.`,
+    })),
   },
-});
+];
+const layer = (name, forbidden) => [
+  {
+    files: [`src/${name}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': restrict(name, forbidden) },
+  },
+  {
+    files: testFiles.map((f) => `src/${name}/${f}`),
+    rules: {
+      'no-restricted-imports': restrict(
+        name,
+        forbidden.filter((t) => t !== 'standin'),
+      ),
+    },
+  },
+];
 
 export default tseslint.config(
   {
@@ -47,11 +59,11 @@ export default tseslint.config(
       eqeqeq: ['error', 'always', { null: 'ignore' }],
     },
   },
-  layer('domain', ['infrastructures', 'platform', 'app', 'localization', 'standin']),
-  layer('platform', ['infrastructures', 'app', 'localization', 'standin']),
-  layer('infrastructures', ['app', 'standin']),
-  layer('localization', ['infrastructures', 'app', 'standin']),
-  layer('app', ['standin']),
+  ...layer('domain', ['infrastructures', 'platform', 'app', 'localization', 'standin']),
+  ...layer('platform', ['infrastructures', 'app', 'localization', 'standin']),
+  ...layer('infrastructures', ['app', 'standin']),
+  ...layer('localization', ['infrastructures', 'app', 'standin']),
+  ...layer('app', ['standin']),
   {
     files: ['standin/**', 'scripts/**', 'bench/**', 'tests/**'],
     rules: { 'no-console': 'off' },
