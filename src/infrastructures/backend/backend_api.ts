@@ -1,6 +1,7 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { AppConfig } from '../../domain/config/app_config';
+import { AppConfigData } from '../../domain/entities/app_config_data';
 import type { GiftInfo } from '../../domain/entities/gift_info';
 import type { MemberShip } from '../../domain/entities/member_ship';
 import type { Message } from '../../domain/entities/message';
@@ -76,6 +77,7 @@ export class BackendApi extends Logged {
     this.userId =
       options.userId ??
       (() => {
+        if (!locator.isRegistered(AuthRepository)) return undefined;
         const id = locator.get(AuthRepository).authorization?.userId;
         return id === '' ? undefined : id;
       });
@@ -84,7 +86,10 @@ export class BackendApi extends Logged {
     this.packageInfo = options.packageInfo ?? (() => (packageInfo ??= loadPackageInfo()));
     this.pictureSwitch =
       options.isGetPictureInGetSecret ??
-      (() => locator.get(AppConfig).appConfigData.isGetPictureInGetSecret);
+      (() =>
+        locator.isRegistered(AppConfig)
+          ? locator.get(AppConfig).appConfigData.isGetPictureInGetSecret
+          : AppConfigData.defaultConfig().isGetPictureInGetSecret);
     const cdn = options.settings ?? AppSettings.current;
     this.mediaCdn = cdn.mediaCdn;
     this.gifts = new GiftCatalogue({
