@@ -443,6 +443,15 @@ describe('control of frames and sockets', () => {
     expect(b.closeCode).toBeUndefined();
   });
 
+  it.each([1006, 1005, 999, 5000])(
+    'refuses to close with the reserved or invalid code %i',
+    async (code) => {
+      const a = await Probe.of(A);
+      expect((await control('POST', '/messaging/close', { userId: A, code })).status).toBe(400);
+      expect(a.closeCode).toBeUndefined();
+    },
+  );
+
   it('waits until a user is connected, or answers 408', async () => {
     const waiting = control('POST', '/messaging/wait', { userId: A, timeoutMs: 2_000 });
     await Probe.of(A);

@@ -110,10 +110,21 @@ export function registerMessagingControl(server: MessagingServer): void {
     const b = body(ctx);
     const userId = str(b['userId']);
     if (!userId) return bad(ctx, 'userId required');
+    const code = num(b['code'], 1000);
+    // Codes a server may send in a close frame.
+    if (!(
+      code === 1000 ||
+      code === 1001 ||
+      code === 1008 ||
+      code === 1011 ||
+      (code >= 3000 && code <= 4999)
+    )) {
+      return bad(ctx, 'code must be 1000, 1001, 1008, 1011 or 3000-4999');
+    }
     const closed = hub.closeUser(
       userId,
       b['abrupt'] === true,
-      num(b['code'], 1000),
+      code,
       typeof b['reason'] === 'string' ? b['reason'] : '',
     );
     sendJson(ctx.res, 200, { closed });
