@@ -44,7 +44,7 @@ test.describe('the worker database on the SAH pool', () => {
     expect(await openDatabase(page)).toBeUndefined();
     const seen = await page.evaluate(async (convId) => {
       const h = window.__velmoric.database;
-      const { messages, conversations } = (window as unknown as WithSession).dbSession;
+      const { driver, messages, conversations } = (window as unknown as WithSession).dbSession;
       const now = Date.now();
       const many = Array.from({ length: 450 }, (_, i) =>
         h.textMessage({ clientMsgID: `m${i}`, convId, seq: i + 1, createTime: now - 450 + i }),
@@ -53,6 +53,13 @@ test.describe('the worker database on the SAH pool', () => {
         h.conversation({ conversationID: convId, maxSeq: 450, orderIdx: 1 }),
       ]);
       void messages.upsertMessages(convId, many.slice(0, 300));
+      // A failing write among them fails alone.
+      const failing = driver
+        .batch([{ sql: 'INSERT INTO missing_table VALUES (1)' }], 'immediate')
+        .then(
+          () => 'written',
+          (error: Error) => error.message,
+        );
       void messages.upsertMessages(convId, many.slice(300));
       void messages.markMessagesAsBurned(convId, ['m449']);
       const read = conversations.markAsRead(convId);
@@ -67,9 +74,16 @@ test.describe('the worker database on the SAH pool', () => {
           c.lastMsg?.isBurned,
         ]),
         maxSeq: await messages.getMaxSeq(convId),
+        failing: await failing,
       };
     }, conv);
-    expect(seen).toEqual({ read: 450, history: 450, list: [[conv, 'm449', true]], maxSeq: 450 });
+    expect(seen).toEqual({
+      read: 450,
+      history: 450,
+      list: [[conv, 'm449', true]],
+      maxSeq: 450,
+      failing: expect.stringContaining('no such table'),
+    });
   });
 
   test('rows survive a reload, a close after un-awaited writes loses nothing, and deleting empties the store', async ({

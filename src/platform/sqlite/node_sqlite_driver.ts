@@ -36,6 +36,10 @@ class BetterSqliteConnection implements SqliteConnection {
     return statement.run(...params).changes;
   }
 
+  get inTransaction(): boolean {
+    return this.#db.inTransaction;
+  }
+
   close(): void {
     this.#statements.clear();
     this.#db.close();

@@ -17,10 +17,16 @@ const walPragmas =
 
 class WasmConnection implements SqliteConnection {
   #db: Database;
+  #capi: Sqlite3Static['capi'];
   #statements = new Map<string, PreparedStatement>();
 
-  constructor(db: Database) {
+  constructor(db: Database, capi: Sqlite3Static['capi']) {
     this.#db = db;
+    this.#capi = capi;
+  }
+
+  get inTransaction(): boolean {
+    return this.#db.pointer !== undefined && this.#capi.sqlite3_get_autocommit(this.#db) === 0;
   }
 
   exec(sql: string): void {
@@ -117,7 +123,7 @@ export class SahPoolStorage implements SqliteStorage {
       db.close();
       throw error;
     }
-    return new WasmConnection(db);
+    return new WasmConnection(db, this.#sqlite3.capi);
   }
 
   async remove(path: string): Promise<void> {

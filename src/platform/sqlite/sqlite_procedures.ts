@@ -81,18 +81,26 @@ export class SqliteProcedures {
     return this.#open().run(sql, params);
   }
 
-  /** Runs the steps in order, inside one transaction when a mode is given. */
+  inTransaction(): boolean {
+    return this.#connection?.inTransaction ?? false;
+  }
+
+  /**
+   * Runs the steps in order, all or none when a mode is given: in a
+   * transaction of their own, or in a savepoint when one is already open.
+   */
   batch(steps: readonly SqlStep[], mode?: TransactionMode): SqlStepResult[] {
     const db = this.#open();
     if (mode === undefined) return steps.map((step) => runStep(db, step));
-    db.exec(`BEGIN ${mode.toUpperCase()}`);
+    const nested = db.inTransaction;
+    db.exec(nested ? 'SAVEPOINT batch' : `BEGIN ${mode.toUpperCase()}`);
     try {
       const results = steps.map((step) => runStep(db, step));
-      db.exec('COMMIT');
+      db.exec(nested ? 'RELEASE batch' : 'COMMIT');
       return results;
     } catch (error) {
       try {
-        db.exec('ROLLBACK');
+        db.exec(nested ? 'ROLLBACK TO batch; RELEASE batch' : 'ROLLBACK');
       } catch {
         // SQLite may already have rolled back (e.g. on SQLITE_FULL); the first error matters.
       }

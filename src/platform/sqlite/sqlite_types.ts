@@ -21,6 +21,8 @@ export interface SqliteConnection {
   all(sql: string, params: readonly SqlValue[]): SqlRow[];
   /** Returns the number of rows changed. */
   run(sql: string, params: readonly SqlValue[]): number;
+  /** True between a BEGIN and its COMMIT or ROLLBACK. */
+  readonly inTransaction: boolean;
   close(): void;
 }
 
