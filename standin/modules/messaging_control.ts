@@ -24,7 +24,16 @@ function str(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-/** Test controls under /__control/messaging/... */
+/**
+ * Test controls under /__control/messaging/:
+ * POST token {userId, token?} → {token}; POST echo {mode: before|after|drop, delayMs?, times?},
+ * DELETE echo; POST messages {convId, sendID, contentType?, content, clientMsgID?, createTime?}
+ * stores and pushes to both members; POST frame {userId, msgs?, notificationMsgs?, repeat?} or
+ * {userId, text | binaryBase64 | json | data} sends without storing; POST close {userId, code?,
+ * reason?, abrupt?}; POST refuse {count, status?}; POST wait {userId, sockets?, timeoutMs?};
+ * POST settings {pingIntervalMs}; GET counters; GET upgrades; POST conversation {convId, price?,
+ * messageCount?, readSeqs?}; GET conversation?convId=; DELETE (resets store, echo, counters).
+ */
 export function registerMessagingControl(server: MessagingServer): void {
   const { app, hub, store } = server;
   const { control } = app;

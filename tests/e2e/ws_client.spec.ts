@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { bundleForPage } from './support/bundle';
-import { standin } from './support/standin';
+import { messaging } from './support/messaging';
 import type { WsClientKit } from './support/ws_client_kit';
 
 // A user no other spec signs in, so its sockets and upgrades are this spec's alone.
@@ -33,7 +33,7 @@ test.beforeAll(async () => {
 
 test.afterEach(async ({ page }) => {
   await page.evaluate(() => window.__wsRig?.client.close()).catch(() => undefined);
-  await standin.control('POST', '/messaging/wait', { userId: ME, sockets: 0 });
+  await messaging.waitSockets(ME, 0);
 });
 
 /** Loads the client into the page and connects it as ME with the browser's own WebSocket. */
@@ -77,10 +77,7 @@ async function connectInPage(page: Page, token: string): Promise<string> {
   );
 }
 
-async function tokenOf(userId: string, token?: string): Promise<string> {
-  return (await standin.control<{ token: string }>('POST', '/messaging/token', { userId, token }))
-    .token;
-}
+const tokenOf = messaging.token;
 
 function rig(page: Page): Promise<PageRig> {
   return page.evaluate(() => ({
@@ -96,11 +93,7 @@ test('connects from the page on ws:// of its origin with a percent-encoded query
 }) => {
   const token = await tokenOf(ME, 'e2e+tok&en=/é');
   expect(await connectInPage(page, token)).toBe('connected');
-  const upgrades = await standin.control<Array<{ url: string; query: Record<string, string> }>>(
-    'GET',
-    '/messaging/upgrades',
-  );
-  expect(upgrades.filter((u) => u.query['sendID'] === ME).at(-1)).toEqual(
+  expect((await messaging.upgradesOf(ME)).at(-1)).toEqual(
     expect.objectContaining({
       url: '/?token=e2e%2Btok%26en%3D%2F%C3%A9&platformID=1&sendID=10004',
       query: { token, platformID: '1', sendID: ME },
@@ -114,8 +107,7 @@ test('connects from the page on ws:// of its origin with a percent-encoded query
 
 test('a frame of several entries reaches the listener decoded and in order', async ({ page }) => {
   expect(await connectInPage(page, await tokenOf(ME))).toBe('connected');
-  await standin.control('POST', '/messaging/frame', {
-    userId: ME,
+  await messaging.frame(ME, {
     msgs: {
       [CONV]: [
         { sendID: PEER, recvID: ME, seq: 8, content: { content: '第一' } },
@@ -150,12 +142,11 @@ const malformed: Array<[string, Record<string, unknown>]> = [
 for (const [name, frame] of malformed) {
   test(`drops ${name} and keeps the socket up`, async ({ page }) => {
     expect(await connectInPage(page, await tokenOf(ME))).toBe('connected');
-    await standin.control('POST', '/messaging/frame', { userId: ME, ...frame });
+    await messaging.frame(ME, frame);
     await expect
       .poll(async () => (await rig(page)).logs.some((l) => l.includes('Error handle message: ')))
       .toBe(true);
-    await standin.control('POST', '/messaging/frame', {
-      userId: ME,
+    await messaging.frame(ME, {
       msgs: { [CONV]: [{ sendID: PEER, seq: 1, content: { content: 'after' } }] },
     });
     await expect
@@ -170,12 +161,12 @@ test('after an abrupt cut the page reports disconnected and reconnects 5 s later
 }) => {
   await page.clock.install();
   expect(await connectInPage(page, await tokenOf(ME))).toBe('connected');
-  await standin.control('POST', '/messaging/close', { userId: ME, abrupt: true });
+  await messaging.close(ME, { abrupt: true });
   await expect.poll(async () => (await rig(page)).status).toBe('disconnected');
   expect((await rig(page)).logs).toContain('<AppWSClient> WebSocket closed, code = 1006');
   await page.clock.runFor(4_900);
   expect((await rig(page)).status).toBe('disconnected');
   await page.clock.runFor(100);
   await expect.poll(async () => (await rig(page)).status).toBe('connected');
-  await standin.control('POST', '/messaging/wait', { userId: ME, sockets: 1 });
+  await messaging.waitSockets(ME, 1);
 });
