@@ -17,7 +17,6 @@ interface GiftGiven {
 /** Profiles of other users, conversation creation and gifts. */
 export function registerConversation(app: StandinApp): void {
   const { rest, control, state } = app;
-  const conversations = new Set<string>();
   const gifts = new Map<string, GiftGiven>();
 
   rest.get('/appserver/conversation/get_user_publish', (ctx) => {
@@ -35,7 +34,7 @@ export function registerConversation(app: StandinApp): void {
     if (!state.users.has(peer)) return fail(ctx, Codes.notFound, '用户不存在');
     if (peer === me.userID) return fail(ctx, Codes.badRequest, '不能和自己聊天');
     const conversationID = convIdOf(me.userID, peer);
-    conversations.add(conversationID);
+    messagingOf(app).store.ensure(conversationID);
     ok(ctx, { conversationID });
   });
 
@@ -78,5 +77,4 @@ export function registerConversation(app: StandinApp): void {
   });
 
   control.get('/conversation/gifts', (ctx) => ok(ctx, { gifts: [...gifts.values()] }));
-  control.get('/conversation/created', (ctx) => ok(ctx, { conversations: [...conversations] }));
 }

@@ -61,9 +61,19 @@ describe('profiles', () => {
 
 describe('conversations and gifts', () => {
   it('creates a conversation with a peer', async () => {
-    await backendOver(standin, session).api.createConversation('10002');
+    const me = await standin.signIn('13800000003');
+    const { api } = backendOver(standin, me);
+    await api.createConversation('10004');
     const [seen] = await standin.requests('/appserver/conversation/create');
-    expect(seen!.body).toEqual({ toUserId: '10002' });
+    expect(seen!.body).toEqual({ toUserId: '10004' });
+    const peer = await standin.signIn('13800000004');
+    const pulled = await fetch(
+      `${standin.url}/appserver/conversation/get_rec_conversations_and_message`,
+      {
+        headers: { token: peer.token },
+      },
+    ).then((r) => r.json() as Promise<{ conversationList: Array<{ conversationID: string }> }>);
+    expect(pulled.conversationList.map((c) => c.conversationID)).toContain('si_10003_10004');
   });
 
   it('two gifts send two different uuids and are charged twice', async () => {
