@@ -2,7 +2,6 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-// eslint-disable-next-line no-restricted-imports -- tests talk to the real stand-in
 import { type Standin, startStandin } from '../../../standin/server';
 import { ConnectionStatus } from '../../domain/entities/enums';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
