@@ -1,4 +1,4 @@
-// Bundled by backend_envelope.spec.ts: the animation player's own parser, to check the stand-in's gift files.
+// Bundled by gift_assets.spec.ts: the animation player's own parser, to check the stand-in's gift files.
 import { Parser } from 'svga';
 
 export async function parseAnimation(
