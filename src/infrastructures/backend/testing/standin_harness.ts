@@ -1,4 +1,3 @@
-// eslint-disable-next-line no-restricted-imports -- tests talk to the real stand-in
 import { type Standin, startStandin } from '../../../../standin/server';
 
 export interface RecordedRequest {
