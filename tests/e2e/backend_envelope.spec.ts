@@ -2,14 +2,16 @@ import { expect, type Page, test } from '@playwright/test';
 
 import type { EnvelopeOutcome, EnvelopeRequest, send } from './support/backend_envelope_entry';
 import { bundleForPage } from './support/bundle';
-import { standin, standinUrl } from './support/standin';
+import { type FaultSpec, standin, standinUrl } from './support/standin';
 
 /** What the injected bundle puts on the page. */
 type Kit = { send: typeof send };
 
+// The stand-in is shared with the other specs: this one uses a route they leave alone, faults
+// that expire after one request, and a per-test query marker instead of clearing the request log.
 let script = '';
-const route = '/appserver/account/send_verify_code';
-const phone = { mobileNumber: '13800000001' };
+const route = '/appserver/homepage/feedback';
+const feedback = { userId: '10001', feedback: { content: 'probe' } };
 const held = { userId: '10001', token: 'held-token' };
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -18,8 +20,6 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async ({ page }) => {
-  await standin.clearFaults();
-  await standin.clearRequests();
   // A blank page on the stand-in's origin, so nothing but the client under test talks to it.
   const blank = `${standinUrl()}/__probe`;
   await page.route(blank, (r) =>
@@ -29,8 +29,23 @@ test.beforeEach(async ({ page }) => {
   await page.addScriptTag({ content: script });
 });
 
+const probe = () => test.info().testId;
+
 const run = (page: Page, request: EnvelopeRequest): Promise<EnvelopeOutcome> =>
-  page.evaluate((r) => (window as unknown as { kit: Kit }).kit.send(r), request);
+  page.evaluate((r) => (window as unknown as { kit: Kit }).kit.send(r), {
+    ...request,
+    params: { ...request.params, probe: probe() },
+  });
+
+const post = (page: Page, extra: Partial<EnvelopeRequest> = {}) =>
+  run(page, { held, method: 'POST', path: route, body: feedback, ...extra });
+
+const fault = (spec: Omit<FaultSpec, 'path'>) =>
+  standin.addFault({ path: route, times: 1, ...spec });
+
+async function received(path: string) {
+  return (await standin.requests(path)).filter((r) => r.query['probe'] === probe());
+}
 
 test.describe('response envelope in Chromium', () => {
   test('code 0 gives the whole body with its payload keys', async ({ page }) => {
@@ -43,9 +58,8 @@ test.describe('response envelope in Chromium', () => {
     expect(outcome.body).toMatchObject({ baseResp: { code: 0 }, userId: '10002' });
   });
 
-  const refusals: Array<
-    [string, { status?: number; body?: string; code?: number; msg?: string }, number, string]
-  > = [
+  const nonObject = 'Unknown response.data type, expect Map<String, dynamic> but got';
+  const refusals: Array<[string, Omit<FaultSpec, 'path'>, number, string]> = [
     [
       'errCode with errMsg',
       { status: 200, body: '{"errCode":5,"errMsg":"操作太频繁"}' },
@@ -64,36 +78,21 @@ test.describe('response envelope in Chromium', () => {
       -5,
       '文本',
     ],
-    [
-      'an array body',
-      { status: 200, body: '[]' },
-      -1,
-      'Unknown response.data type, expect Map<String, dynamic> but got List<dynamic>',
-    ],
-    [
-      'an empty body',
-      { status: 200, body: '' },
-      -1,
-      'Unknown response.data type, expect Map<String, dynamic> but got String',
-    ],
-    [
-      'a plain-text body',
-      { status: 200, body: 'hello' },
-      -1,
-      'Unknown response.data type, expect Map<String, dynamic> but got String',
-    ],
+    ['an array body', { status: 200, body: '[]' }, -1, `${nonObject} List<dynamic>`],
+    ['an empty body', { status: 200, body: '' }, -1, `${nonObject} String`],
+    ['a plain-text body', { status: 200, body: 'hello' }, -1, `${nonObject} String`],
   ];
-  for (const [name, fault, code, message] of refusals) {
+  for (const [name, spec, code, message] of refusals) {
     test(`${name} fails with code ${code}`, async ({ page }) => {
-      await standin.addFault({ path: route, ...fault });
-      const outcome = await run(page, { held, method: 'POST', path: route, body: phone });
+      await fault(spec);
+      const outcome = await post(page);
       expect(outcome).toMatchObject({ ok: false, kind: 'badResponse', code, message, signOuts: 0 });
     });
   }
 
   test('a status 500 fails without a code and without sign-out', async ({ page }) => {
-    await standin.addFault({ path: route, status: 500, body: '{"baseResp":{"code":-100}}' });
-    const outcome = await run(page, { held, method: 'POST', path: route, body: phone });
+    await fault({ status: 500, body: '{"baseResp":{"code":-100}}' });
+    const outcome = await post(page);
     expect(outcome).toMatchObject({
       ok: false,
       kind: 'badStatus',
@@ -105,8 +104,8 @@ test.describe('response envelope in Chromium', () => {
 
   for (const code of [-100, -202]) {
     test(`code ${code} signs out before the caller sees the failure`, async ({ page }) => {
-      await standin.addFault({ path: route, code, msg: '登录已失效' });
-      const outcome = await run(page, { held, method: 'POST', path: route, body: phone });
+      await fault({ code, msg: '登录已失效' });
+      const outcome = await post(page);
       expect(outcome).toMatchObject({
         ok: false,
         code,
@@ -120,12 +119,12 @@ test.describe('response envelope in Chromium', () => {
 
 test.describe('what the browser sends', () => {
   test('backend requests carry token, operationID and the application id', async ({ page }) => {
-    await run(page, { held, method: 'POST', path: route, body: phone });
-    const [seen] = await standin.requests(route);
+    await post(page);
+    const [seen] = await received(route);
     expect(seen!.headers['token']).toBe('held-token');
     expect(seen!.headers['operationid']).toMatch(uuidV4);
     expect(seen!.headers['x-app-request-source']).toBe('e2e-app');
-    expect(seen!.body).toEqual(phone);
+    expect(seen!.body).toEqual(feedback);
   });
 
   test('GET parameters arrive as query parameters with no body', async ({ page }) => {
@@ -133,10 +132,7 @@ test.describe('what the browser sends', () => {
     const session = await standin.rest<{ userId: string; token: string }>(
       page.request,
       '/appserver/account/login',
-      {
-        mobileNumber: '13800000003',
-        verifyCode: '123456',
-      },
+      { mobileNumber: '13800000003', verifyCode: '123456' },
     );
     const outcome = await run(page, {
       held: { userId: session.userId, token: session.token },
@@ -145,27 +141,16 @@ test.describe('what the browser sends', () => {
       params: { userId: '10002' },
     });
     expect(outcome.body).toMatchObject({ userId: '10002', nickname: '小红' });
-    const [seen] = await standin.requests(path);
+    const [seen] = await received(path);
     expect(seen!.method).toBe('GET');
-    expect(seen!.query).toEqual({ userId: '10002' });
+    expect(seen!.query).toEqual({ userId: '10002', probe: probe() });
     expect(seen!.body).toBeUndefined();
   });
 
   test('a per-request token is kept only while signed out', async ({ page }) => {
-    await run(page, {
-      method: 'POST',
-      path: route,
-      body: phone,
-      headers: { token: 'fresh-login' },
-    });
-    await run(page, {
-      held,
-      method: 'POST',
-      path: route,
-      body: phone,
-      headers: { token: 'fresh-login' },
-    });
-    const seen = await standin.requests(route);
+    await post(page, { held: undefined, headers: { token: 'fresh-login' } });
+    await post(page, { headers: { token: 'fresh-login' } });
+    const seen = await received(route);
     expect(seen.map((r) => r.headers['token'])).toEqual(['fresh-login', 'held-token']);
   });
 
