@@ -1,0 +1,244 @@
+import { type Observable, Subject } from 'rxjs';
+
+import type { Message } from '../../domain/entities/message';
+import { ContentType } from '../../domain/entities/message_content';
+import { locator } from '../../domain/locator';
+import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
+import type {
+  CommandMessagesBatch,
+  MessagesBatch,
+} from '../../domain/repositories/message_repository';
+import { isOwnConversationId } from '../../domain/utils/conversation_id';
+import { describeError, Logged } from '../../domain/utils/log_mixin';
+import type { UnreadConversation } from '../backend/conversation/unread_conversation';
+import { AppWSClient, type PushMessagesListener } from '../clients/app_ws_client';
+import { AppDatabaseClient } from '../database/app_database_client';
+import { MessageDao } from '../database/daos/message_dao';
+import type { PushMessages } from '../protos/gen/sdkws_pb';
+import { isBetweenMembers, MsgDataToMessage } from './msg_data_to_message';
+
+/** What the intake needs of the WebSocket client. */
+export type MessagingSocket = Pick<
+  AppWSClient,
+  'init' | 'connect' | 'close' | 'addMessageListener' | 'removeMessageListener' | 'beforeConnect'
+>;
+
+/** The backend call of the unread pull. */
+export interface UnreadPullSource {
+  getAllConversationsAndMessages(): Promise<UnreadConversation[]>;
+}
+
+export interface MessageIntakeDeps {
+  database?: AppDatabaseClient;
+  wsClient?: MessagingSocket;
+  messageDao?: MessageDao;
+  blockUsers?: Pick<BlockUsersRepository, 'isBlockedConversation'>;
+}
+
+/** Work of a signed-in session that was still running when the session ended. */
+export class MessageSessionEndedError extends Error {
+  override readonly name = 'MessageSessionEndedError';
+  constructor() {
+    super('the messaging session has ended');
+  }
+}
+
+/**
+ * Events are handed to the listeners after the turn that added them, in the
+ * order added across both streams, so a frame's events are all queued before
+ * any listener runs.
+ */
+class DeferredDelivery {
+  private queue: Array<() => void> = [];
+  private scheduled = false;
+
+  add<T>(subject: Subject<T>, value: T): void {
+    this.queue.push(() => subject.next(value));
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const events = this.queue;
+    this.queue = [];
+    for (const deliver of events) deliver();
+  }
+}
+
+/**
+ * The intake: opens the user's database, listens to the WebSocket and runs
+ * the unread pull before each connection, turning both into stored messages,
+ * message batches and command batches.
+ */
+
+export abstract class _MessageRepositoryImplStreaming extends Logged {
+  protected readonly database: AppDatabaseClient;
+  protected readonly wsClient: MessagingSocket;
+  protected readonly messageDao: MessageDao;
+  protected readonly blockUsers: Pick<BlockUsersRepository, 'isBlockedConversation'>;
+  protected userId: string | undefined;
+  protected token: string | undefined;
+  /** Bumped by init and deinit: work of an earlier session writes and publishes nothing. */
+  protected session = 0;
+
+  private readonly messagesSubject = new Subject<MessagesBatch>();
+  private readonly commandsSubject = new Subject<CommandMessagesBatch>();
+  private readonly delivery = new DeferredDelivery();
+  readonly messagesStream: Observable<MessagesBatch> = this.messagesSubject.asObservable();
+  readonly commandMessagesStream: Observable<CommandMessagesBatch> =
+    this.commandsSubject.asObservable();
+
+  protected constructor(deps: MessageIntakeDeps) {
+    super();
+    this.database = deps.database ?? locator.get(AppDatabaseClient);
+    this.wsClient = deps.wsClient ?? locator.get(AppWSClient);
+    this.messageDao = deps.messageDao ?? new MessageDao(this.database);
+    this.blockUsers = deps.blockUsers ?? locator.get(BlockUsersRepository);
+  }
+
+  /** The backend call of the unread pull. */
+  protected abstract unreadSource(): UnreadPullSource;
+
+  async init(userId: string, token: string): Promise<void> {
+    if (this.userId !== undefined || this.token !== undefined) {
+      this.logI('消息仓库已经初始化，跳过重复初始化');
+      return;
+    }
+    const session = ++this.session;
+    this.userId = userId;
+    this.token = token;
+    try {
+      await this.database.open(userId);
+    } catch (error) {
+      // A failed open leaves the intake idle, so the next init can try again.
+      if (session === this.session) {
+        this.userId = undefined;
+        this.token = undefined;
+      }
+      throw error;
+    }
+    if (session !== this.session) throw new MessageSessionEndedError();
+    this.wsClient.init(token, userId);
+    this.wsClient.beforeConnect = async () => {
+      try {
+        await this._syncUnreadMessages(session);
+      } catch (error) {
+        this.logE(`Failed to sync unread messages: ${describeError(error)}`);
+      }
+    };
+    this.wsClient.addMessageListener(this._handleWsMessages);
+  }
+
+  async deinit(clearAll: boolean): Promise<void> {
+    this.session++;
+    this.wsClient.removeMessageListener(this._handleWsMessages);
+    this.userId = undefined;
+    this.token = undefined;
+    await this.database.close({ deleteDB: clearAll });
+  }
+
+  async startStreaming(): Promise<void> {
+    this.wsClient
+      .connect()
+      .catch((error: unknown) => this.logE(`WebSocket connect failed: ${describeError(error)}`));
+  }
+
+  async stopStreaming(): Promise<void> {
+    this.wsClient.close();
+  }
+
+  protected isCurrent(session: number): boolean {
+    return session === this.session && this.userId !== undefined;
+  }
+
+  /** A key that names no conversation of the signed-in user, or one on the block list. */
+  private skipped(convId: string): boolean {
+    if (!isOwnConversationId(convId, this.userId)) {
+      this.logW(`Conversation ${convId} is not one of the signed-in user's, skipping messages`);
+      return true;
+    }
+    if (this.blockUsers.isBlockedConversation(convId)) {
+      this.logI(`Conversation ${convId} is blocked, skipping messages`);
+      return true;
+    }
+    return false;
+  }
+
+  /** The frame handler; the same function is added and removed. */
+  readonly _handleWsMessages: PushMessagesListener = (push: PushMessages) => {
+    if (this.userId === undefined) return;
+    const commands = new Map<string, Message[]>();
+    for (const [key, pull] of Object.entries(push.msgs)) {
+      if (this.skipped(key)) continue;
+      const batch: Message[] = [];
+      for (const message of MsgDataToMessage.readEach(key, pull.Msgs, this)) {
+        if (message.contentType === ContentType.black) pushTo(commands, key, message);
+        else batch.push(message);
+      }
+      this._handleMessages({ convId: key, messages: batch });
+    }
+    for (const [key, pull] of Object.entries(push.notificationMsgs)) {
+      const convId = key.replace('n_', 'si_');
+      if (this.skipped(convId)) continue;
+      this.publishCommands(convId, MsgDataToMessage.readEach(convId, pull.Msgs, this));
+    }
+    for (const [convId, list] of commands) this.publishCommands(convId, list);
+  };
+
+  /** Starts the write without waiting for it, then publishes; the database keeps the order. */
+  protected _handleMessages(batch: MessagesBatch): void {
+    if (batch.messages.length === 0) return;
+    this.messageDao
+      .upsertMessages(batch.convId, batch.messages)
+      .catch((error: unknown) =>
+        this.logE(`Failed to store messages of ${batch.convId}: ${describeError(error)}`),
+      );
+    this.delivery.add(this.messagesSubject, batch);
+  }
+
+  private publishCommands(convId: string, messages: Message[]): void {
+    this.delivery.add(this.commandsSubject, { convId, messages });
+  }
+
+  /** The unread pull; runs before every connection attempt. */
+  async _syncUnreadMessages(session: number = this.session): Promise<void> {
+    if (!this.isCurrent(session)) return;
+    const entries = await this.unreadSource().getAllConversationsAndMessages();
+    if (!this.isCurrent(session)) {
+      this.logI('Unread messages arrived after the session ended, dropped');
+      return;
+    }
+    const commands = new Map<string, Message[]>();
+    for (const entry of entries) {
+      const { convId } = entry;
+      if (this.skipped(convId)) continue;
+      const messages: Message[] = [];
+      for (const message of entry.messages) {
+        if (!isBetweenMembers(convId, message.sendID, message.recvID)) {
+          this.logW(
+            `Dropped message ${message.clientMsgID} of ${convId}: sender ${message.sendID} or receiver ${message.recvID} is not a member`,
+          );
+        } else if (message.contentType === ContentType.black) {
+          pushTo(commands, convId, message);
+        } else {
+          messages.push(message);
+        }
+      }
+      this._handleMessages({
+        conchCoin: entry.conchCoin,
+        convId,
+        messageCount: entry.messageCount,
+        messages,
+      });
+    }
+    for (const [convId, list] of commands) this.publishCommands(convId, list);
+  }
+}
+
+function pushTo(map: Map<string, Message[]>, key: string, message: Message): void {
+  const list = map.get(key);
+  if (list) list.push(message);
+  else map.set(key, [message]);
+}
