@@ -13,4 +13,17 @@ import { registerMessaging } from './modules/messaging';
 import { registerAppConfig } from './modules/app_config';
 
 /** Every feature of the stand-in, registered in this order. */
-export const modules: Array<(app: StandinApp) => void> = [registerAccount, registerConversation, registerGift, registerHomepage, registerPost, registerRecharge, registerSettings, registerVibes, registerCdnWords, registerStorage, registerMessaging, registerAppConfig];
+export const modules: Array<(app: StandinApp) => void> = [
+  registerAccount,
+  registerConversation,
+  registerGift,
+  registerHomepage,
+  registerPost,
+  registerRecharge,
+  registerSettings,
+  registerVibes,
+  registerCdnWords,
+  registerStorage,
+  registerMessaging,
+  registerAppConfig,
+];

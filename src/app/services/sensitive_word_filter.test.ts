@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import localDenyWords from '../../assets/config/local_deny_word.txt?raw';
- 
+
 import { type Standin, startStandin } from '../../../standin/server';
 import {
   _hexToBytes,

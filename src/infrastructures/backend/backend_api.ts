@@ -15,6 +15,7 @@ import { RUNTIME_CONFIG_CHANNEL } from '../../platform/host/channel_names';
 import { MethodChannel } from '../../platform/host/method_channel';
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
 import { AppHttpClient } from '../clients/app_http_client';
+import { getAndroidDynamicConfigData } from '../config/android_dynamic_config_request';
 import * as account from './account/account_api';
 import type { LoginResponse } from './account/login_response';
 import type { OssTokenResponse } from './account/oss_token_response';
@@ -215,6 +216,10 @@ export class BackendApi extends Logged {
       await this.packageInfo(),
       this.preferences,
     );
+  }
+
+  async getAndroidDynamicConfigData(): Promise<AppConfigData> {
+    return getAndroidDynamicConfigData(this.http, await this.packageInfo());
   }
 
   // Feed

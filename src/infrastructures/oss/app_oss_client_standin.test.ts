@@ -4,7 +4,6 @@ import axios from 'axios';
 import { firstValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
- 
 import { type Standin, startStandin } from '../../../standin/server';
 import { MemoryFileStore } from '../../platform/files/local_file_store';
 import { OssTokenResponse } from '../backend/account/oss_token_response';
