@@ -1,0 +1,79 @@
+import { Conversation } from '../../domain/entities/conversation';
+import type { Message } from '../../domain/entities/message';
+
+/** A message the server has accepted; only these carry seqs that count for reading. */
+export function isServerAssigned(message: Message): boolean {
+  return message.serverMsgID !== '';
+}
+
+function highestServerSeq(messages: readonly Message[]): number | undefined {
+  let best: number | undefined;
+  for (const m of messages) {
+    if (isServerAssigned(m) && (best === undefined || m.seq > best)) best = m.seq;
+  }
+  return best;
+}
+
+export interface BatchFacts {
+  convId: string;
+  ownId: string;
+  messages: readonly Message[];
+  conchCoin?: number | undefined;
+  messageCount?: number | undefined;
+}
+
+/**
+ * A conversation first seen in this run. `stored` is its row from before the
+ * loaded window, whose price and free count stay unless the batch gives them.
+ */
+export function newConversation(
+  facts: BatchFacts,
+  orderIdx: number,
+  stored?: Conversation,
+): Conversation {
+  const { messages, ownId } = facts;
+  const first = messages[0];
+  const last = messages[messages.length - 1];
+  const peer = last ? (last.sendID === ownId ? last.recvID : last.sendID) : '';
+  const hasReadSeq = first ? Math.max(0, first.seq - 1) : 0;
+  // A local message's seq is a guess; the max stays at what the server has said.
+  const maxSeq = Math.max(highestServerSeq(messages) ?? 0, last ? hasReadSeq : 0);
+  return new Conversation({
+    conversationID: facts.convId,
+    ownerUserID: ownId,
+    userId: peer,
+    lastMsg: last,
+    hasReadSeq,
+    maxSeq,
+    orderIdx,
+    conchCoin: facts.conchCoin ?? stored?.conchCoin ?? 0,
+    messageCount: facts.messageCount ?? stored?.messageCount ?? 0,
+  });
+}
+
+/**
+ * A known conversation after a batch: it takes the last message and a new
+ * order index (and goes to the top) when that message is at least as new as
+ * its highest seq. `moved` says whether it did.
+ */
+export function updatedConversation(
+  current: Conversation,
+  facts: BatchFacts,
+  nextOrderIdx: () => number,
+): { conversation: Conversation; moved: boolean } {
+  const last = facts.messages[facts.messages.length - 1];
+  const moved = last !== undefined && last.seq >= current.maxSeq;
+  const serverMax = highestServerSeq(facts.messages);
+  let conversation = current.copyWith({
+    maxSeq: Math.max(current.maxSeq, serverMax ?? 0),
+    ...(facts.conchCoin !== undefined ? { conchCoin: facts.conchCoin } : {}),
+    ...(facts.messageCount !== undefined ? { messageCount: facts.messageCount } : {}),
+  });
+  if (moved) conversation = conversation.copyWith({ lastMsg: last, orderIdx: nextOrderIdx() });
+  return { conversation, moved };
+}
+
+/** Sum of max(0, maxSeq - hasReadSeq). */
+export function unreadTotal(list: readonly Conversation[]): number {
+  return list.reduce((sum, c) => sum + c.unreadCount, 0);
+}

@@ -1,0 +1,627 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { Authorization } from '../../domain/entities/authorization';
+import { Conversation } from '../../domain/entities/conversation';
+import { SendMessageFailureReason } from '../../domain/entities/enums';
+import { Message } from '../../domain/entities/message';
+import { BlackMsg, PictureMsg, TextMsg } from '../../domain/entities/message_content';
+import { deferred, RecordingLogger } from '../../domain/testing/fakes';
+import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../domain/utils/log_mixin';
+import {
+  FakeConversationRepository,
+  FakeMessageRepository,
+  NoCoinFailure,
+  RecordingMessageListener,
+} from '../testing/im_service_fakes';
+import { ImServiceImpl } from './im_service_impl';
+
+const me = '10001';
+const peer = '10002';
+const other = '10003';
+const conv = `si_${me}_${peer}`;
+const conv2 = `si_${me}_${other}`;
+const alice = new Authorization({ userId: me, token: 't-a' });
+const bob = new Authorization({ userId: peer, token: 't-b' });
+
+let seqCounter = 0;
+function serverMsg(
+  seq: number,
+  fields: { convId?: string; from?: string; to?: string; text?: string; id?: string } = {},
+) {
+  seqCounter++;
+  const id = fields.id ?? `m${seqCounter}`;
+  return new Message({
+    convId: fields.convId ?? conv,
+    clientMsgID: id,
+    sendID: fields.from ?? peer,
+    recvID: fields.to ?? me,
+    serverMsgID: `s-${id}`,
+    contentType: 101,
+    contentObject: new TextMsg({ content: fields.text ?? id }),
+    seq,
+    createTime: Date.now(),
+  });
+}
+
+function stored(fields: Partial<ConstructorParameters<typeof Conversation>[0]> = {}) {
+  return new Conversation({
+    conversationID: conv,
+    ownerUserID: me,
+    userId: peer,
+    hasReadSeq: 0,
+    maxSeq: 0,
+    orderIdx: 1,
+    conchCoin: 0,
+    messageCount: 0,
+    ...fields,
+  });
+}
+
+let messages: FakeMessageRepository;
+let conversations: FakeConversationRepository;
+let service: ImServiceImpl;
+let logs: RecordingLogger;
+let ownPaths: Set<string>;
+let chat: RecordingMessageListener;
+
+function make(): ImServiceImpl {
+  return new ImServiceImpl({
+    messageRepository: messages,
+    conversationRepository: conversations,
+    files: { isOwnPath: (p) => ownPaths.has(p) },
+    settings: () => ({
+      storageHosts: ['oss.example.com'],
+      contentCdn: 'https://cdn.example.com/content',
+      mediaCdn: 'https://media.example.com',
+    }),
+  });
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const ids = (s: ImServiceImpl) => s.conversationsSubject.value.map((c) => c.conversationID);
+const only = (s: ImServiceImpl, id = conv) =>
+  s.conversationsSubject.value.find((c) => c.conversationID === id)!;
+
+beforeEach(() => {
+  logs = new RecordingLogger();
+  setGlobalLogSink(logs);
+  messages = new FakeMessageRepository();
+  conversations = new FakeConversationRepository(messages.calls);
+  ownPaths = new Set();
+  service = make();
+  chat = new RecordingMessageListener();
+  service.messageListeners.addListener(conv, chat);
+});
+
+afterEach(() => {
+  service.dispose();
+  vi.useRealTimers();
+  clearGlobalLogSinkForTests();
+});
+
+describe('start and stop', () => {
+  it('loads the stored list of the last three days by order and starts the stream after it', async () => {
+    const day = 86_400_000;
+    conversations.rows.set(conv, stored({ orderIdx: 3, lastMsg: serverMsg(1) }));
+    conversations.rows.set(
+      conv2,
+      stored({
+        conversationID: conv2,
+        userId: other,
+        orderIdx: 5,
+        lastMsg: serverMsg(1, { convId: conv2 }),
+      }),
+    );
+    const old = 'si_10001_10004';
+    const ancient = serverMsg(1, { convId: old, from: '10004' });
+    conversations.rows.set(
+      old,
+      stored({
+        conversationID: old,
+        orderIdx: 9,
+        lastMsg: new Message({ ...ancient, createTime: Date.now() - 4 * day }),
+      }),
+    );
+    await service.run(alice);
+    expect(ids(service)).toEqual([conv2, conv]);
+    expect(service.nextOrderIdx).toBe(9);
+    expect(messages.calls).toEqual(['repo.init 10001', 'repo.startStreaming']);
+  });
+
+  it('the first conversation moved after a start gets an index above every stored one, and a restart keeps the order', async () => {
+    conversations.rows.set(conv, stored({ orderIdx: 7, lastMsg: serverMsg(1) }));
+    conversations.rows.set(
+      conv2,
+      stored({
+        conversationID: conv2,
+        userId: other,
+        orderIdx: 4,
+        lastMsg: serverMsg(1, { convId: conv2 }),
+      }),
+    );
+    await service.run(alice);
+    messages.push({ convId: conv2, messages: [serverMsg(2, { convId: conv2, from: other })] });
+    expect(only(service, conv2).orderIdx).toBe(8);
+    expect(ids(service)).toEqual([conv2, conv]);
+    await service.stop();
+    await service.run(alice);
+    expect(ids(service)).toEqual([conv2, conv]);
+  });
+
+  it('run with the same authorization does nothing; another user stops the first', async () => {
+    await service.run(alice);
+    await service.run(new Authorization({ userId: me, token: 't-a' }));
+    expect(messages.calls.filter((c) => c.startsWith('repo.init'))).toHaveLength(1);
+    await service.run(bob);
+    expect(messages.calls).toEqual([
+      'repo.init 10001',
+      'repo.startStreaming',
+      'repo.stopStreaming',
+      'repo.deinit',
+      'repo.init 10002',
+      'repo.startStreaming',
+    ]);
+  });
+
+  it('stop publishes an empty list and a zero total, and passes clearAll on', async () => {
+    await service.run(alice);
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    expect(service.unreadCountSubject.value).toBe(1);
+    await service.stop({ clearAll: true });
+    expect(service.conversationsSubject.value).toEqual([]);
+    expect(service.unreadCountSubject.value).toBe(0);
+    expect(messages.calls.slice(-2)).toEqual(['repo.stopStreaming', 'repo.deinit clearAll']);
+    await service.stop({ clearAll: true });
+    expect(messages.calls.filter((c) => c.startsWith('repo.deinit'))).toHaveLength(1);
+  });
+
+  it('a failed start leaves the engine idle so the next run tries again', async () => {
+    messages.behaviours.init = new Error('disk full');
+    await expect(service.run(alice)).rejects.toThrow('disk full');
+    expect(service.isRunning).toBe(false);
+    messages.behaviours.init = undefined;
+    await service.run(alice);
+    expect(service.isRunning).toBe(true);
+  });
+
+  it('batches arriving while idle change nothing', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    expect(service.conversationsSubject.value).toEqual([]);
+    expect(chat.events).toEqual([]);
+  });
+});
+
+describe('received batches', () => {
+  beforeEach(() => service.run(alice));
+
+  it('an unknown conversation with seqs 7 to 9 goes on top with unread 3', async () => {
+    messages.push({ convId: conv2, messages: [serverMsg(1, { convId: conv2, from: other })] });
+    messages.push({ convId: conv, messages: [serverMsg(7), serverMsg(8), serverMsg(9)] });
+    const c = only(service);
+    expect(ids(service)).toEqual([conv, conv2]);
+    expect([c.hasReadSeq, c.maxSeq, c.userId, c.ownerUserID]).toEqual([6, 9, peer, me]);
+    expect(service.unreadCountSubject.value).toBe(4);
+    await flush();
+    expect(conversations.rows.get(conv)?.maxSeq).toBe(9);
+  });
+
+  it('a batch older than the highest seq keeps the last message and place but takes price and free count', () => {
+    messages.push({ convId: conv, messages: [serverMsg(5, { id: 'newest' })] });
+    messages.push({ convId: conv2, messages: [serverMsg(1, { convId: conv2, from: other })] });
+    messages.push({ convId: conv, conchCoin: 3, messageCount: 2, messages: [serverMsg(4)] });
+    const c = only(service);
+    expect(ids(service)).toEqual([conv2, conv]);
+    expect([c.lastMsg?.clientMsgID, c.maxSeq, c.conchCoin, c.messageCount]).toEqual([
+      'newest',
+      5,
+      3,
+      2,
+    ]);
+  });
+
+  it('reaches only the listeners of its conversation, in the order added', () => {
+    const second = new RecordingMessageListener();
+    const elsewhere = new RecordingMessageListener();
+    service.messageListeners.addListener(conv, second);
+    service.messageListeners.addListener(conv2, elsewhere);
+    messages.push({ convId: conv, messages: [serverMsg(1, { id: 'x' })] });
+    expect(chat.events).toEqual([{ kind: 'received', convId: conv, ids: ['x'] }]);
+    expect(second.events).toHaveLength(1);
+    expect(elsewhere.events).toEqual([]);
+  });
+
+  it('a failing listener neither stops the list update nor the next batch', () => {
+    service.messageListeners.addListener(conv, {
+      ...chat,
+      onMessagesReceived: () => {
+        throw new Error('boom');
+      },
+    } as unknown as RecordingMessageListener);
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    messages.push({ convId: conv, messages: [serverMsg(2)] });
+    expect(only(service).maxSeq).toBe(2);
+    expect(logs.text('E').some((l) => l.includes('boom'))).toBe(true);
+  });
+
+  it('a stored conversation outside the loaded window keeps its price and free count', async () => {
+    await service.stop();
+    const day = 86_400_000;
+    const ancient = serverMsg(3);
+    conversations.rows.set(
+      conv,
+      stored({
+        conchCoin: 12,
+        messageCount: 4,
+        hasReadSeq: 3,
+        maxSeq: 3,
+        lastMsg: new Message({ ...ancient, createTime: Date.now() - 5 * day }),
+      }),
+    );
+    await service.run(alice);
+    expect(ids(service)).toEqual([]);
+    messages.push({ convId: conv, messages: [serverMsg(4), serverMsg(5)] });
+    const c = only(service);
+    expect([c.conchCoin, c.messageCount, c.hasReadSeq, c.maxSeq]).toEqual([12, 4, 3, 5]);
+    expect(conversations.rows.get(conv)?.conchCoin).toBe(12);
+  });
+
+  it('a block command removes the conversation and its messages and reaches the chat', () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    const block = new Message({
+      ...serverMsg(2),
+      contentType: 4002,
+      contentObject: new BlackMsg({ convId: conv }),
+    });
+    messages.commandsSubject.next({ convId: conv, messages: [block] });
+    expect(ids(service)).toEqual([]);
+    expect(service.unreadCountSubject.value).toBe(0);
+    expect(messages.calls).toContain(`conv.delete ${conv}`);
+    expect(messages.calls).toContain(`repo.clearMessages ${conv}`);
+    expect(chat.events.at(-1)).toEqual({ kind: 'commands', types: [4002] });
+  });
+
+  it('a command batch without a block notice only reaches the chat', () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    const receipt = new Message({ ...serverMsg(0), contentType: 2200 });
+    messages.commandsSubject.next({ convId: conv, messages: [receipt] });
+    expect(ids(service)).toEqual([conv]);
+    expect(chat.events.at(-1)).toEqual({ kind: 'commands', types: [2200] });
+  });
+});
+
+describe('sending', () => {
+  beforeEach(() => service.run(alice));
+
+  it('creates the message as sending, applies each step locally and posts the last one', async () => {
+    messages.extraSteps = (m) => [
+      m.copyWith({ contentObject: new TextMsg({ content: 'step 2' }) }),
+    ];
+    const send = deferred();
+    messages.behaviours.send = send.promise;
+    const done = service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    await flush();
+    const [created] = messages.stored(conv);
+    expect(service.isMessageSending(created!.clientMsgID)).toBe(true);
+    expect(chat.events).toEqual([
+      { kind: 'received', convId: conv, ids: [created!.clientMsgID] },
+      { kind: 'received', convId: conv, ids: [created!.clientMsgID] },
+    ]);
+    expect(ids(service)).toEqual([conv]);
+    send.resolve();
+    await done;
+    expect((messages.posted[0]!.contentObject as TextMsg).content).toBe('step 2');
+    expect(service.pendingSends.get(created!.clientMsgID)).toBeDefined();
+  });
+
+  it('an echo that arrives before the send returns leaves no timer', async () => {
+    messages.onPosted = (m) =>
+      messages.push({
+        convId: conv,
+        messages: [new Message({ ...m, serverMsgID: 'srv', seq: 1 })],
+      });
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    expect(service.pendingSends.size).toBe(0);
+    expect(only(service).maxSeq).toBe(1);
+  });
+
+  it('no echo within 15 s gives timeout; a late echo still marks the message sent', async () => {
+    vi.useFakeTimers();
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    const id = messages.posted[0]!.clientMsgID;
+    vi.advanceTimersByTime(14_999);
+    expect(chat.failures()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
+    expect(service.isMessageSending(id)).toBe(false);
+    expect(logs.text('W')).toContain(`<ImServiceImpl> Message sending timed out: ${id}`);
+    const echo = new Message({ ...messages.posted[0]!, serverMsgID: 'srv', seq: 1 });
+    messages.push({ convId: conv, messages: [echo] });
+    expect(only(service).lastMsg?.serverMsgID).toBe('srv');
+    expect(messages.stored(conv)[0]!.serverMsgID).toBe('srv');
+  });
+
+  it.each([
+    ['a refusal for lack of coins', new NoCoinFailure('-201'), SendMessageFailureReason.noCoin],
+    ['any other failure', new Error('HTTP 500'), SendMessageFailureReason.sendError],
+  ])('%s of the POST is reported and the stored message stays unsent', async (_, error, reason) => {
+    messages.behaviours.send = error;
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    const [kept] = messages.stored(conv);
+    expect(chat.failures()).toEqual([reason]);
+    expect(kept!.serverMsgID).toBe('');
+    expect(service.isMessageSending(kept!.clientMsgID)).toBe(false);
+    expect(logs.text('E').some((l) => l.includes('Failed to send message: '))).toBe(true);
+  });
+
+  it('a failed preparation gives sendError and posts nothing', async () => {
+    messages.behaviours.prepare = new Error('upload failed');
+    await service.sendMessage(conv, new PictureMsg({ url: '/tmp/a.jpg' }));
+    expect(chat.failures()).toEqual([SendMessageFailureReason.sendError]);
+    expect(messages.posted).toEqual([]);
+  });
+
+  it.each([
+    ['a malformed id', 'si_10001', 'Invalid conversation ID format: si_10001'],
+    ['a group-like id', 'sg_10001_10002', 'Invalid conversation ID format: sg_10001_10002'],
+    ['a conversation of others', 'si_10002_10003', 'does not include the signed-in user'],
+  ])('%s fails before any message is made', async (_, id, text) => {
+    const listener = new RecordingMessageListener();
+    service.messageListeners.addListener(id, listener);
+    await service.sendMessage(id, new TextMsg({ content: 'hi' }));
+    expect(messages.calls.some((c) => c.startsWith('repo.create'))).toBe(false);
+    expect(listener.events).toEqual([]);
+    expect(logs.text('E').some((l) => l.includes(text))).toBe(true);
+  });
+
+  it('the peer id is the other member, whichever side the user is on', () => {
+    expect(service._getRecvIdFromConvId('si_10001_10002', me)).toBe('10002');
+    expect(service._getRecvIdFromConvId('si_10002_10001', me)).toBe('10002');
+  });
+
+  it('a send while stopped only logs', async () => {
+    await service.stop();
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    expect(logs.text('E')).toContain(
+      '<ImServiceImpl> User ID is not available, cannot send message.',
+    );
+    expect(messages.calls.some((c) => c.startsWith('repo.create'))).toBe(false);
+  });
+
+  it('the own send moves the conversation up but does not raise its max seq', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(5)] });
+    messages.push({ convId: conv2, messages: [serverMsg(1, { convId: conv2, from: other })] });
+    await service.markConversationRead(conv);
+    messages.onPosted = () => undefined;
+    await service.sendMessage(conv, new TextMsg({ content: 'mine' }));
+    expect(ids(service)).toEqual([conv, conv2]);
+    expect(only(service).maxSeq).toBe(5);
+    await service.markConversationRead(conv);
+    // The peer's message took seq 6 on the server before ours.
+    messages.push({ convId: conv, messages: [serverMsg(6)] });
+    expect(only(service).unreadCount).toBe(1);
+  });
+});
+
+describe('resending', () => {
+  beforeEach(() => service.run(alice));
+
+  it('removes the failed message and sends its content as a new one', async () => {
+    messages.behaviours.send = new Error('offline');
+    await service.sendMessage(conv, new TextMsg({ content: 'again' }));
+    const [failed] = messages.stored(conv);
+    messages.behaviours.send = undefined;
+    await service.resendMessage(conv, failed!);
+    const [fresh] = messages.stored(conv);
+    expect(messages.stored(conv)).toHaveLength(1);
+    expect(fresh!.clientMsgID).not.toBe(failed!.clientMsgID);
+    expect((fresh!.contentObject as TextMsg).content).toBe('again');
+    expect(chat.events).toContainEqual({ kind: 'deleted', id: failed!.clientMsgID });
+    expect(messages.posted.map((m) => m.clientMsgID)).toEqual([fresh!.clientMsgID]);
+  });
+
+  it('a message still sending is not sent again', async () => {
+    const hold = deferred();
+    messages.behaviours.send = hold.promise;
+    const first = service.sendMessage(conv, new TextMsg({ content: 'x' }));
+    await flush();
+    const [sending] = messages.stored(conv);
+    await service.resendMessage(conv, sending!);
+    expect(logs.text('W')).toContain(
+      `<ImServiceImpl> Message is already being sent: ${sending!.clientMsgID}`,
+    );
+    expect(messages.calls.filter((c) => c.startsWith('repo.create'))).toHaveLength(1);
+    hold.resolve();
+    await first;
+  });
+});
+
+describe('read marks and deletion', () => {
+  beforeEach(() => service.run(alice));
+
+  it('a read mark zeroes the unread count and is stored and sent', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1), serverMsg(2)] });
+    await flush();
+    await service.markConversationRead(conv);
+    expect(only(service).hasReadSeq).toBe(2);
+    expect(service.unreadCountSubject.value).toBe(0);
+    expect(conversations.marks).toEqual([`${conv} 2`]);
+  });
+
+  it('a failure of the read mark is swallowed; a conversation not listed still republishes', async () => {
+    const seen: number[] = [];
+    service.conversationsSubject.subscribe((l) => seen.push(l.length));
+    conversations.behaviours.mark = new Error('down');
+    await expect(service.markConversationRead(conv2)).resolves.toBeUndefined();
+    expect(seen).toEqual([0, 0]);
+    expect(messages.calls).toContain(`conv.mark ${conv2}`);
+  });
+
+  it('deleting removes the conversation; a failure logs and keeps the list', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    messages.push({ convId: conv2, messages: [serverMsg(1, { convId: conv2, from: other })] });
+    conversations.behaviours.delete = new Error('locked');
+    await service.deleteConversation(conv);
+    expect(ids(service)).toEqual([conv2, conv]);
+    expect(logs.text('E').some((l) => l.includes('Failed to delete conversation: '))).toBe(true);
+    conversations.behaviours.delete = undefined;
+    await service.deleteConversation(conv);
+    expect(ids(service)).toEqual([conv2]);
+    expect(messages.stored(conv)).toEqual([]);
+  });
+
+  it('history pages come newest first, 20 at most', async () => {
+    messages.push({
+      convId: conv,
+      messages: Array.from({ length: 25 }, (_, i) => serverMsg(i + 1)),
+    });
+    const page = await service.getHistoryMessages(conv);
+    expect(page.map((m) => m.seq).slice(0, 2)).toEqual([25, 24]);
+    expect(page).toHaveLength(20);
+    expect((await service.getHistoryMessages(conv, 5)).map((m) => m.seq)).toEqual([4, 3, 2, 1]);
+  });
+});
+
+describe('media addresses', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  it.each([
+    ['empty', '', false],
+    ['a local path this client wrote', '/cache/image_1.jpg', true],
+    ['a local path it did not write', '/cache/other.jpg', false],
+    ['storage without Expires', 'https://oss.example.com/b/p/k.jpg', true],
+    ['storage expiring in 300 s', `https://oss.example.com/k.jpg?Expires=${now() + 300}`, true],
+    ['storage expiring in 299 s', `https://oss.example.com/k.jpg?Expires=${now() + 299}`, false],
+    ['a malformed Expires', 'https://oss.example.com/k.jpg?Expires=soon', false],
+    ['the media CDN', 'https://media.example.com/gift/1.png', true],
+    ['the content CDN', 'https://cdn.example.com/a.png', true],
+    ['another host', 'https://evil.example.net/k.jpg', false],
+    ['plain http off the loopback', 'http://oss.example.com/k.jpg', false],
+    ['a user name trick', 'https://oss.example.com@evil.example.net/k.jpg', false],
+    ['another scheme', 'ftp://oss.example.com/k.jpg', false],
+    ['not an address', 'https://', false],
+  ])('%s', (_, url, valid) => {
+    ownPaths.add('/cache/image_1.jpg');
+    expect(service.isValidMessageUrl(url)).toBe(valid);
+  });
+
+  it('http is accepted on a loopback storage host', () => {
+    const local = new ImServiceImpl({
+      messageRepository: messages,
+      conversationRepository: conversations,
+      files: { isOwnPath: () => false },
+      settings: () => ({
+        storageHosts: ['127.0.0.1:5180'],
+        contentCdn: 'http://127.0.0.1:5180/cdn/content',
+        mediaCdn: 'http://127.0.0.1:5180/cdn/media',
+      }),
+    });
+    expect(local.isValidMessageUrl('http://127.0.0.1:5180/oss/b/k.jpg')).toBe(true);
+    expect(local.isValidMessageUrl('http://127.0.0.1:5181/oss/b/k.jpg')).toBe(false);
+    local.dispose();
+  });
+});
+
+describe('URL renewal', () => {
+  beforeEach(() => service.run(alice));
+  const picture = () =>
+    new Message({
+      ...serverMsg(1),
+      contentType: 102,
+      contentObject: new PictureMsg({ uri: '/b/p/k' }),
+    });
+
+  it('concurrent renewals of one item share one call and the renewed copy is applied', async () => {
+    const hold = deferred();
+    messages.behaviours.renew = hold.promise;
+    const m = picture();
+    messages.renewResult = (x) =>
+      x.copyWith({
+        contentObject: new PictureMsg({ uri: '/b/p/k', url: 'https://oss.example.com/k' }),
+      });
+    const a = service.renewMessageUrl(conv, false, m);
+    const b = service.renewMessageUrl(conv, false, m);
+    const frame = service.renewMessageUrl(conv, true, m);
+    expect(messages.renewCalls).toHaveLength(2);
+    hold.resolve();
+    const [ra, rb] = await Promise.all([a, b, frame]);
+    expect(ra).toBe(rb);
+    expect((ra!.contentObject as PictureMsg).url).toBe('https://oss.example.com/k');
+    expect(chat.batches.some((batch) => batch[0] === ra)).toBe(true);
+    expect(service.urlRenewals.size).toBe(0);
+    await service.renewMessageUrl(conv, false, m);
+    expect(messages.renewCalls).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'fails',
+      () => (messages.behaviours.renew = new Error('gone')),
+      'Failed to renew message URL: ',
+    ],
+    [
+      'throws at once',
+      () => (messages.renewThrowsAtOnce = new Error('bad')),
+      'Error renewing message URL: ',
+    ],
+  ])('a renewal that %s gives none and frees its key', async (_, arrange, text) => {
+    arrange();
+    await expect(service.renewMessageUrl(conv, false, picture())).resolves.toBeUndefined();
+    expect(service.urlRenewals.size).toBe(0);
+    expect(logs.text('E').some((l) => l.includes(text))).toBe(true);
+  });
+});
+
+describe('sessions are fenced', () => {
+  beforeEach(() => service.run(alice));
+
+  it('stop cancels echo timers', async () => {
+    vi.useFakeTimers();
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    await service.stop();
+    vi.advanceTimersByTime(20_000);
+    expect(chat.failures()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a send still preparing at logout posts and publishes nothing, and the next user sees none of it', async () => {
+    const hold = deferred();
+    messages.behaviours.prepare = hold.promise;
+    const sending = service.sendMessage(conv, new TextMsg({ content: 'secret' }));
+    await flush();
+    await service.stop();
+    await service.run(bob);
+    const bobChat = new RecordingMessageListener();
+    service.messageListeners.addListener(`si_${peer}_${other}`, bobChat);
+    hold.resolve();
+    await sending;
+    expect(messages.posted).toEqual([]);
+    expect(service.conversationsSubject.value).toEqual([]);
+    expect(chat.events).toEqual([]);
+    expect(chat.failures()).toEqual([]);
+  });
+
+  it('a send whose POST returns after logout reports nothing and arms no timer', async () => {
+    vi.useFakeTimers();
+    const hold = deferred();
+    messages.behaviours.send = hold.promise;
+    const sending = service.sendMessage(conv, new TextMsg({ content: 'x' }));
+    await vi.advanceTimersByTimeAsync(0);
+    await service.stop();
+    hold.reject(new Error('aborted'));
+    await sending;
+    expect(chat.failures()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a renewal finishing after logout applies nothing', async () => {
+    const hold = deferred();
+    messages.behaviours.renew = hold.promise;
+    const m = new Message({ ...serverMsg(1), contentObject: new PictureMsg({ uri: '/b/k' }) });
+    const renewal = service.renewMessageUrl(conv, false, m);
+    await service.stop();
+    await service.run(bob);
+    hold.resolve();
+    await expect(renewal).resolves.toBeUndefined();
+    expect(chat.events).toEqual([]);
+    expect(service.conversationsSubject.value).toEqual([]);
+  });
+});

@@ -1,0 +1,447 @@
+import { BehaviorSubject, type Subscription } from 'rxjs';
+
+import type { Authorization } from '../../domain/entities/authorization';
+import type { Conversation } from '../../domain/entities/conversation';
+import { SendMessageFailureReason } from '../../domain/entities/enums';
+import type { Message } from '../../domain/entities/message';
+import { ContentType, type MessageContent } from '../../domain/entities/message_content';
+import { locator } from '../../domain/locator';
+import { ConversationRepository } from '../../domain/repositories/conversation_repository';
+import {
+  type CommandMessagesBatch,
+  MessageRepository,
+  type MessagesBatch,
+} from '../../domain/repositories/message_repository';
+import type { ImService } from '../../domain/services/im_service';
+import type { MessageListener } from '../../domain/services/message_listener';
+import { conversationMembers, isOwnConversationId } from '../../domain/utils/conversation_id';
+import { FilterableNotifier } from '../../domain/utils/filterable_notifier';
+import { describeError, Logged } from '../../domain/utils/log_mixin';
+import { AppSettings } from '../../platform/app_settings';
+import type { LocalFileStore } from '../../platform/files/local_file_store';
+import { newConversation, unreadTotal, updatedConversation } from './im_conversation_list';
+import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
+
+export interface ImServiceDeps {
+  messageRepository?: MessageRepository;
+  conversationRepository?: ConversationRepository;
+  /** Tells the local paths this client wrote. */
+  files: Pick<LocalFileStore, 'isOwnPath'>;
+  settings?: () => MediaHostSettings;
+}
+
+const echoTimeoutMs = 15_000;
+const loadWindowMs = 259_200_000;
+const historyPageSize = 20;
+
+/** Work of a session that ended while it was under way; it is dropped without a report. */
+class SessionEnded extends Error {
+  override readonly name = 'SessionEnded';
+}
+
+/** The messaging engine of the signed-in user. */
+export class ImServiceImpl extends Logged implements ImService {
+  static readonly logName = 'ImServiceImpl';
+
+  readonly unreadCountSubject = new BehaviorSubject<number>(0);
+  readonly conversationsSubject = new BehaviorSubject<Conversation[]>([]);
+  readonly messageListeners = new FilterableNotifier<string, MessageListener>();
+  nextOrderIdx = 0;
+  /** Client message id to its echo timer (absent until the send request returned). */
+  readonly pendingSends = new Map<string, ReturnType<typeof setTimeout> | undefined>();
+  readonly urlRenewals = new Map<string, Promise<Message | undefined>>();
+
+  private readonly messageRepository: MessageRepository;
+  private readonly conversationRepository: ConversationRepository;
+  private readonly files: Pick<LocalFileStore, 'isOwnPath'>;
+  private readonly settings: () => MediaHostSettings;
+  private current: Authorization | undefined;
+  /** Bumped by every start and stop; work carries the value it began with. */
+  private session = 0;
+  /** Stored conversations outside the loaded window, by id: their price and free count survive. */
+  private dormant = new Map<string, Conversation>();
+  private lifecycle: Promise<void> = Promise.resolve();
+  private readonly subscriptions: Subscription[];
+
+  constructor(deps: ImServiceDeps) {
+    super();
+    this.messageRepository = deps.messageRepository ?? locator.get(MessageRepository);
+    this.conversationRepository =
+      deps.conversationRepository ?? locator.get(ConversationRepository);
+    this.files = deps.files;
+    this.settings = deps.settings ?? (() => AppSettings.current);
+    this.subscriptions = [
+      this.messageRepository.messagesStream.subscribe((batch) => this.received(batch)),
+      this.messageRepository.commandMessagesStream.subscribe((batch) => this.commands(batch)),
+    ];
+  }
+
+  /** Tests only: the subscriptions otherwise last as long as the service. */
+  dispose(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.cancelPending();
+  }
+
+  get isRunning(): boolean {
+    return this.current !== undefined;
+  }
+
+  // Start and stop run one at a time, in the order called.
+  run(authorization: Authorization): Promise<void> {
+    return this.serial(() => this.start(authorization));
+  }
+
+  stop({ clearAll = false }: { clearAll?: boolean } = {}): Promise<void> {
+    return this.serial(() => this.halt(clearAll));
+  }
+
+  private serial(step: () => Promise<void>): Promise<void> {
+    const next = this.lifecycle.then(step);
+    this.lifecycle = next.catch(() => undefined);
+    return next;
+  }
+
+  private async start(authorization: Authorization): Promise<void> {
+    const held = this.current;
+    if (held && held.userId === authorization.userId && held.token === authorization.token) return;
+    await this.halt(false);
+    this.current = authorization;
+    const session = ++this.session;
+    try {
+      await this.messageRepository.init(authorization.userId, authorization.token);
+      const since = Date.now() - loadWindowMs;
+      // One read gives the list and the rows outside its window.
+      const stored = await this.conversationRepository.getConversations(0);
+      const shown = stored.filter((c) => (c.lastMsg?.createTime ?? 0) > since);
+      const shownIds = new Set(shown.map((c) => c.conversationID));
+      this.dormant = new Map(
+        stored.filter((c) => !shownIds.has(c.conversationID)).map((c) => [c.conversationID, c]),
+      );
+      this.publish(shown);
+      this.nextOrderIdx = await this.conversationRepository.getMaxOrder();
+    } catch (error) {
+      if (session === this.session) {
+        this.current = undefined;
+        this.session++;
+        await this.messageRepository.deinit(false).catch(() => undefined);
+      }
+      throw error;
+    }
+    this.messageRepository
+      .startStreaming()
+      .catch((error: unknown) => this.logE(`Failed to start streaming: ${describeError(error)}`));
+  }
+
+  private async halt(clearAll: boolean): Promise<void> {
+    if (!this.current) return;
+    if (this.conversationsSubject.value.length > 0) this.publish([]);
+    this.current = undefined;
+    this.session++;
+    this.cancelPending();
+    this.urlRenewals.clear();
+    this.dormant = new Map();
+    await this.messageRepository.stopStreaming();
+    await this.messageRepository.deinit(clearAll);
+  }
+
+  private cancelPending(): void {
+    for (const timer of this.pendingSends.values()) if (timer !== undefined) clearTimeout(timer);
+    this.pendingSends.clear();
+  }
+
+  private isCurrent(session: number): boolean {
+    return session === this.session && this.current !== undefined;
+  }
+
+  private checkSession(session: number): void {
+    if (!this.isCurrent(session)) throw new SessionEnded();
+  }
+
+  private nextOrder(): number {
+    this.nextOrderIdx += 1;
+    return this.nextOrderIdx;
+  }
+
+  private publish(list: Conversation[]): void {
+    this.unreadCountSubject.next(unreadTotal(list));
+    this.conversationsSubject.next(list);
+  }
+
+  private tell(convId: string, call: (listener: MessageListener) => void): void {
+    try {
+      this.messageListeners.notifyListeners(convId, call);
+    } catch (error) {
+      this.logE(`Message listener of ${convId} failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Events of the intake for the signed-in user only. */
+  private accepts(convId: string): boolean {
+    return this.current !== undefined && isOwnConversationId(convId, this.current.userId);
+  }
+
+  private received(batch: MessagesBatch): void {
+    if (this.accepts(batch.convId)) this._handleMessages(batch);
+  }
+
+  private commands(batch: CommandMessagesBatch): void {
+    if (this.accepts(batch.convId)) this._handleCommands(batch.convId, batch.messages);
+  }
+
+  _handleMessages(batch: MessagesBatch, local = false): void {
+    if (!local) {
+      for (const m of batch.messages) {
+        if (!this.pendingSends.has(m.clientMsgID)) continue;
+        const timer = this.pendingSends.get(m.clientMsgID);
+        if (timer !== undefined) clearTimeout(timer);
+        this.pendingSends.delete(m.clientMsgID);
+      }
+    }
+    this._upsertConversation(batch.convId, batch.messages, batch.conchCoin, batch.messageCount);
+    this.tell(batch.convId, (l) => l.onMessagesReceived(batch.convId, batch.messages));
+  }
+
+  _upsertConversation(
+    convId: string,
+    messages: readonly Message[],
+    conchCoin?: number,
+    messageCount?: number,
+  ): void {
+    const facts = { convId, ownId: this.current?.userId ?? '', messages, conchCoin, messageCount };
+    const list = this.conversationsSubject.value;
+    const index = list.findIndex((c) => c.conversationID === convId);
+    if (index < 0) {
+      const stored = this.dormant.get(convId);
+      this.dormant.delete(convId);
+      const made = newConversation(facts, this.nextOrder(), stored);
+      this.save(made);
+      this.publish([made, ...list]);
+      return;
+    }
+    const { conversation, moved } = updatedConversation(list[index]!, facts, () =>
+      this.nextOrder(),
+    );
+    const rest = list.filter((_, i) => i !== index);
+    const next = moved
+      ? [conversation, ...rest]
+      : list.map((c, i) => (i === index ? conversation : c));
+    this.save(conversation);
+    this.publish(next);
+  }
+
+  private save(conversation: Conversation): void {
+    this.conversationRepository
+      .saveConversations([conversation])
+      .catch((error: unknown) =>
+        this.logE(
+          `Failed to store conversation ${conversation.conversationID}: ${describeError(error)}`,
+        ),
+      );
+  }
+
+  _handleCommands(convId: string, messages: readonly Message[]): void {
+    for (const m of messages) {
+      if (m.contentType !== ContentType.black) continue;
+      this.conversationRepository
+        .deleteConversations([convId])
+        .catch((error: unknown) =>
+          this.logE(`Failed to delete ${convId}: ${describeError(error)}`),
+        );
+      this.messageRepository
+        .clearMessages(convId)
+        .catch((error: unknown) => this.logE(`Failed to clear ${convId}: ${describeError(error)}`));
+      this.dormant.delete(convId);
+      this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
+    }
+    this.tell(convId, (l) => l.onCommandsReceived([...messages]));
+  }
+
+  /** The peer of a one-to-one conversation id that includes the user. */
+  _getRecvIdFromConvId(convId: string, ownId: string): string {
+    const parts = convId.split('_');
+    if (parts.length !== 3 || parts[0] !== 'si' || !conversationMembers(convId)) {
+      throw new Error(`Invalid conversation ID format: ${convId}`);
+    }
+    const [, a, b] = parts as [string, string, string];
+    if (a !== ownId && b !== ownId) {
+      throw new Error(`Conversation ${convId} does not include the signed-in user`);
+    }
+    return a === ownId ? b : a;
+  }
+
+  async sendMessage(convId: string, content: MessageContent): Promise<void> {
+    const ownId = this.current?.userId;
+    if (!ownId) {
+      this.logE('User ID is not available, cannot send message.');
+      return;
+    }
+    const session = this.session;
+    let created: Message | undefined;
+    try {
+      const peer = this._getRecvIdFromConvId(convId, ownId);
+      const message = await this.messageRepository.createMessageByContent(
+        convId,
+        content,
+        peer,
+        ownId,
+      );
+      this.checkSession(session);
+      created = message;
+      this.pendingSends.set(message.clientMsgID, undefined);
+      const last = await this.prepare(convId, message, session);
+      await this.messageRepository.sendMessage(convId, last ?? message);
+      this.checkSession(session);
+      this.armEchoTimer(convId, message.clientMsgID, session);
+    } catch (error) {
+      if (error instanceof SessionEnded || !this.isCurrent(session)) {
+        this.logI(`Send in ${convId} dropped: the session ended`);
+        return;
+      }
+      this.logE(`Failed to send message: ${describeError(error)}`);
+      if (!created) return;
+      const reason = this.messageRepository.isNoCoinError(error)
+        ? SendMessageFailureReason.noCoin
+        : SendMessageFailureReason.sendError;
+      this.endPending(created.clientMsgID);
+      const id = created.clientMsgID;
+      this.tell(convId, (l) => l.onFailedToSendMessage(id, reason));
+    }
+  }
+
+  /** Applies each preparation step locally as it arrives; the last step, if any. */
+  private prepare(convId: string, message: Message, session: number): Promise<Message | undefined> {
+    return new Promise((resolve, reject) => {
+      let last: Message | undefined;
+      let subscription: Subscription | undefined = undefined;
+      subscription = this.messageRepository.prepareSendingMessage(convId, message, true).subscribe({
+        next: (step) => {
+          if (!this.isCurrent(session)) {
+            subscription?.unsubscribe();
+            reject(new SessionEnded());
+            return;
+          }
+          last = step;
+          this._handleMessages({ convId, messages: [step] }, true);
+        },
+        error: (error: unknown) => reject(error),
+        complete: () => resolve(last),
+      });
+    });
+  }
+
+  private armEchoTimer(convId: string, clientMsgID: string, session: number): void {
+    if (!this.pendingSends.has(clientMsgID)) return;
+    const timer = setTimeout(() => {
+      if (!this.isCurrent(session) || !this.pendingSends.has(clientMsgID)) return;
+      this.logW(`Message sending timed out: ${clientMsgID}`);
+      this.pendingSends.delete(clientMsgID);
+      this.tell(convId, (l) =>
+        l.onFailedToSendMessage(clientMsgID, SendMessageFailureReason.timeout),
+      );
+    }, echoTimeoutMs);
+    this.pendingSends.set(clientMsgID, timer);
+  }
+
+  private endPending(clientMsgID: string): void {
+    const timer = this.pendingSends.get(clientMsgID);
+    if (timer !== undefined) clearTimeout(timer);
+    this.pendingSends.delete(clientMsgID);
+  }
+
+  async resendMessage(convId: string, message: Message): Promise<void> {
+    const id = message.clientMsgID;
+    if (this.pendingSends.has(id)) {
+      this.logW(`Message is already being sent: ${id}`);
+      return;
+    }
+    this.tell(convId, (l) => l.onDeleteMessage(id));
+    await this.messageRepository.deleteMessage(convId, id);
+    await this.sendMessage(convId, message.contentObject);
+  }
+
+  isMessageSending(clientMsgID: string): boolean {
+    return this.pendingSends.has(clientMsgID);
+  }
+
+  async markConversationRead(convId: string): Promise<void> {
+    const session = this.session;
+    this.publish(
+      this.conversationsSubject.value.map((c) =>
+        c.conversationID === convId ? c.copyWith({ hasReadSeq: c.maxSeq }) : c,
+      ),
+    );
+    if (!this.isCurrent(session)) return;
+    try {
+      await this.conversationRepository.markConversationRead(convId);
+    } catch (error) {
+      this.logW(`Read mark of ${convId} not sent: ${describeError(error)}`);
+    }
+  }
+
+  async deleteConversation(convId: string): Promise<void> {
+    const session = this.session;
+    try {
+      await this.conversationRepository.deleteConversations([convId]);
+      await this.messageRepository.clearMessages(convId);
+    } catch (error) {
+      this.logE(`Failed to delete conversation: ${describeError(error)}`);
+      return;
+    }
+    if (!this.isCurrent(session)) return;
+    this.dormant.delete(convId);
+    this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
+  }
+
+  getHistoryMessages(convId: string, seq?: number): Promise<Message[]> {
+    return this.messageRepository.getHistoryMessages(convId, seq, historyPageSize);
+  }
+
+  markMessageAsBurned(convId: string, clientMsgID: string): Promise<void> {
+    return this.messageRepository.markMessageAsBurned(convId, clientMsgID);
+  }
+
+  isValidMessageUrl(url: string): boolean {
+    if (url === '') return false;
+    if (url.startsWith('/')) return this.files.isOwnPath(url);
+    if (!url.startsWith('http')) return false;
+    return isUsableMediaAddress(url, mediaHosts(this.settings()));
+  }
+
+  renewMessageUrl(
+    convId: string,
+    isVideoFirstFrame: boolean,
+    message: Message,
+  ): Promise<Message | undefined> {
+    const id = message.clientMsgID;
+    const key = `${convId}_${id}_${isVideoFirstFrame ? 'isVideoFirstFrame' : ''}`;
+    const shared = this.urlRenewals.get(key);
+    if (shared) return shared;
+    this.logI(
+      `Renewing message URL for ${key}, convId: ${convId}, clientMsgID: ${id}, isVideoFirstFrame: ${isVideoFirstFrame}`,
+    );
+    const session = this.session;
+    let call: Promise<Message>;
+    try {
+      call = this.messageRepository.renewMessageUrl(convId, isVideoFirstFrame, message);
+    } catch (error) {
+      this.logE(`Error renewing message URL: ${describeError(error)}`);
+      return Promise.resolve(undefined);
+    }
+    const pending = call.then(
+      (renewed) => {
+        if (!this.isCurrent(session)) return undefined;
+        this._handleMessages({ convId, messages: [renewed] }, true);
+        return renewed;
+      },
+      (error: unknown) => {
+        this.logE(`Failed to renew message URL: ${describeError(error)}`);
+        return undefined;
+      },
+    );
+    this.urlRenewals.set(key, pending);
+    void pending.finally(() => {
+      if (this.urlRenewals.get(key) === pending) this.urlRenewals.delete(key);
+    });
+    return pending;
+  }
+}
