@@ -220,6 +220,27 @@ describe('prepareSendingMessage', () => {
     expect(await storedObject(last.uri)).toEqual(videoBytes);
   });
 
+  it('a video without frame bytes takes the frame cached earlier under its id', async () => {
+    await picked('/tmp/clip.mp4');
+    const message = await createLocal(new VideoMsg({ url: '/tmp/clip.mp4', width: 4, height: 3 }));
+    const framePath = await rig.cache.putFile(
+      PictureMsg.sCacheKeyFrom(message.clientMsgID),
+      bytes(10),
+      'jpg',
+    );
+    const list = await steps(rig.repo.prepareSendingMessage(AB, message, true));
+    expect(list).toHaveLength(4);
+    const first = (list[0]!.message.contentObject as VideoMsg).firstFrame!;
+    expect([first.uri, first.url, first.size, first.width, first.height]).toEqual([
+      '',
+      framePath,
+      0,
+      4,
+      3,
+    ]);
+    expect((list[3]!.message.contentObject as VideoMsg).firstFrame!.uri).not.toBe('');
+  });
+
   it('a video without frame bytes or a cached frame is sent without a frame after the warning', async () => {
     await picked('/tmp/clip.mp4');
     const message = await createLocal(new VideoMsg({ url: '/tmp/clip.mp4' }));
