@@ -10,7 +10,9 @@ import {
   textContent,
 } from '../clients/app_ws_client_fakes';
 import { decodePushFrame } from '../clients/push_frame';
+import { UnreadConversation } from '../backend/conversation/unread_conversation';
 import { StandinHarness } from '../backend/testing/standin_harness';
+import { textMessage } from '../database/testing/builders';
 import {
   convOf,
   createMessagingRig,
@@ -23,6 +25,7 @@ import {
   until,
   waitForSockets,
 } from '../testing/messaging_rig';
+import { MessageRepositoryImpl } from './message_repository_impl';
 
 const { a: A, b: B, c: C } = standinUsers;
 const AB = convOf(A.userId, B.userId);
@@ -328,6 +331,59 @@ describe('unread pull', () => {
     await Promise.resolve();
     expect(rec.events.map((e) => e.convId)).toEqual([AC]);
     expect(await storedIds(rig, AB)).toEqual([]);
+  });
+
+  it('drops pulled messages between other users than the key names, and keys of other users', async () => {
+    const forged = textMessage({
+      clientMsgID: 'forged',
+      convId: AB,
+      sendID: C.userId,
+      recvID: A.userId,
+    });
+    const fine = textMessage({
+      clientMsgID: 'fine',
+      convId: AB,
+      sendID: B.userId,
+      recvID: A.userId,
+    });
+    const other = convOf(B.userId, C.userId);
+    const repo = new MessageRepositoryImpl({
+      database: rig.db.client,
+      wsClient: rig.ws,
+      messageDao: rig.messageDao,
+      blockUsers: rig.block,
+      backendApi: {
+        getAllConversationsAndMessages: async () => [
+          new UnreadConversation({
+            convId: AB,
+            messages: [forged, fine],
+            conchCoin: 0,
+            messageCount: 0,
+          }),
+          new UnreadConversation({
+            convId: other,
+            messages: [
+              textMessage({ clientMsgID: 'x', convId: other, sendID: B.userId, recvID: C.userId }),
+            ],
+            conchCoin: 0,
+            messageCount: 0,
+          }),
+        ],
+        sendMessage: async () => undefined,
+        getUrl: async () => '',
+      },
+      ossClient: rig.oss,
+      fileCache: rig.cache,
+      files: rig.files,
+    });
+    await repo.init(A.userId, 't');
+    const rec = recordStreams(repo);
+    await repo._syncUnreadMessages();
+    await Promise.resolve();
+    expect(rec.events.map((e) => [e.convId, idsOf(e.messages)])).toEqual([[AB, ['fine']]]);
+    expect(await storedIds(rig, AB)).toEqual(['fine']);
+    expect(await storedIds(rig, other)).toEqual([]);
+    await repo.deinit(false);
   });
 
   it('a failed pull is logged and the socket still connects', async () => {
