@@ -1,8 +1,9 @@
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Authorization } from '../../domain/entities/authorization';
 import { Conversation } from '../../domain/entities/conversation';
-import { SendMessageFailureReason } from '../../domain/entities/enums';
+import { ConnectionStatus, SendMessageFailureReason } from '../../domain/entities/enums';
 import { Message } from '../../domain/entities/message';
 import { BlackMsg, PictureMsg, TextMsg } from '../../domain/entities/message_content';
 import { deferred, RecordingLogger } from '../../domain/testing/fakes';
@@ -63,6 +64,7 @@ let service: ImServiceImpl;
 let logs: RecordingLogger;
 let ownPaths: Set<string>;
 let chat: RecordingMessageListener;
+let socket: BehaviorSubject<ConnectionStatus>;
 
 function make(): ImServiceImpl {
   return new ImServiceImpl({
@@ -74,6 +76,7 @@ function make(): ImServiceImpl {
       contentCdn: 'https://cdn.example.com/content',
       mediaCdn: 'https://media.example.com',
     }),
+    connectionStatus: socket,
   });
 }
 
@@ -88,6 +91,7 @@ beforeEach(() => {
   messages = new FakeMessageRepository();
   conversations = new FakeConversationRepository(messages.calls);
   ownPaths = new Set();
+  socket = new BehaviorSubject(ConnectionStatus.disconnected);
   service = make();
   chat = new RecordingMessageListener();
   service.messageListeners.addListener(conv, chat);
@@ -402,6 +406,65 @@ describe('sending', () => {
   });
 });
 
+describe('sends whose echo was lost', () => {
+  beforeEach(() => service.run(alice));
+
+  const reconnect = () => {
+    socket.next(ConnectionStatus.disconnected);
+    socket.next(ConnectionStatus.connected);
+  };
+
+  it('are posted again under the same client id at each new connection until the echo arrives', async () => {
+    vi.useFakeTimers();
+    await service.sendMessage(conv, new TextMsg({ content: 'lost echo' }));
+    const [first] = messages.posted;
+    vi.advanceTimersByTime(15_000);
+    expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
+    reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.posted.map((m) => m.clientMsgID)).toEqual([
+      first!.clientMsgID,
+      first!.clientMsgID,
+    ]);
+    messages.push({
+      convId: conv,
+      messages: [new Message({ ...first!, serverMsgID: 'srv', seq: 1 })],
+    });
+    reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.posted).toHaveLength(2);
+  });
+
+  it('a send echoed in time, resent by the user or of a later session is not posted again', async () => {
+    messages.onPosted = (m) =>
+      messages.push({
+        convId: conv,
+        messages: [new Message({ ...m, serverMsgID: 'srv', seq: 1 })],
+      });
+    await service.sendMessage(conv, new TextMsg({ content: 'echoed' }));
+    messages.onPosted = undefined;
+    await service.sendMessage(conv, new TextMsg({ content: 'resent' }));
+    const resent = messages.posted[1]!;
+    messages.behaviours.send = new Error('offline');
+    await service.resendMessage(conv, resent);
+    messages.behaviours.send = undefined;
+    await service.sendMessage(conv, new TextMsg({ content: 'old session' }));
+    await service.stop();
+    await service.run(alice);
+    const before = messages.posted.length;
+    reconnect();
+    await flush();
+    expect(messages.posted).toHaveLength(before);
+  });
+
+  it('gives up after three connections', async () => {
+    await service.sendMessage(conv, new TextMsg({ content: 'x' }));
+    for (let i = 0; i < 5; i++) reconnect();
+    await flush();
+    expect(messages.posted).toHaveLength(4);
+  });
+});
+
 describe('resending', () => {
   beforeEach(() => service.run(alice));
 
@@ -508,6 +571,7 @@ describe('media addresses', () => {
       messageRepository: messages,
       conversationRepository: conversations,
       files: { isOwnPath: () => false },
+      connectionStatus: socket,
       settings: () => ({
         storageHosts: ['127.0.0.1:5180'],
         contentCdn: 'http://127.0.0.1:5180/cdn/content',

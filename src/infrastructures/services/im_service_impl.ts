@@ -1,8 +1,14 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import {
+  BehaviorSubject,
+  distinctUntilChanged,
+  filter,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
 
 import type { Authorization } from '../../domain/entities/authorization';
 import type { Conversation } from '../../domain/entities/conversation';
-import { SendMessageFailureReason } from '../../domain/entities/enums';
+import { ConnectionStatus, SendMessageFailureReason } from '../../domain/entities/enums';
 import type { Message } from '../../domain/entities/message';
 import { ContentType, type MessageContent } from '../../domain/entities/message_content';
 import { locator } from '../../domain/locator';
@@ -19,6 +25,7 @@ import { FilterableNotifier } from '../../domain/utils/filterable_notifier';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
+import { AppWSClient } from '../clients/app_ws_client';
 import { newConversation, unreadTotal, updatedConversation } from './im_conversation_list';
 import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
 
@@ -28,7 +35,19 @@ export interface ImServiceDeps {
   /** Tells the local paths this client wrote. */
   files: Pick<LocalFileStore, 'isOwnPath'>;
   settings?: () => MediaHostSettings;
+  /** The messaging socket's state; a new connection posts unechoed sends again. */
+  connectionStatus?: Observable<ConnectionStatus>;
 }
+
+/** A send the backend accepted whose echo has not arrived. */
+interface Unechoed {
+  convId: string;
+  message: Message;
+  session: number;
+  reposts: number;
+}
+
+const maxReposts = 3;
 
 const echoTimeoutMs = 15_000;
 const loadWindowMs = 259_200_000;
@@ -62,6 +81,7 @@ export class ImServiceImpl extends Logged implements ImService {
   private dormant = new Map<string, Conversation>();
   private lifecycle: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[];
+  private readonly unechoed = new Map<string, Unechoed>();
 
   constructor(deps: ImServiceDeps) {
     super();
@@ -73,6 +93,12 @@ export class ImServiceImpl extends Logged implements ImService {
     this.subscriptions = [
       this.messageRepository.messagesStream.subscribe((batch) => this.received(batch)),
       this.messageRepository.commandMessagesStream.subscribe((batch) => this.commands(batch)),
+      (deps.connectionStatus ?? locator.get(AppWSClient).connectionStatusSubject)
+        .pipe(
+          distinctUntilChanged(),
+          filter((status) => status === ConnectionStatus.connected),
+        )
+        .subscribe(() => this.repostUnechoed()),
     ];
   }
 
@@ -138,6 +164,7 @@ export class ImServiceImpl extends Logged implements ImService {
     this.current = undefined;
     this.session++;
     this.cancelPending();
+    this.unechoed.clear();
     this.urlRenewals.clear();
     this.dormant = new Map();
     await this.messageRepository.stopStreaming();
@@ -191,6 +218,7 @@ export class ImServiceImpl extends Logged implements ImService {
   _handleMessages(batch: MessagesBatch, local = false): void {
     if (!local) {
       for (const m of batch.messages) {
+        if (m.serverMsgID !== '') this.unechoed.delete(m.clientMsgID);
         if (!this.pendingSends.has(m.clientMsgID)) continue;
         const timer = this.pendingSends.get(m.clientMsgID);
         if (timer !== undefined) clearTimeout(timer);
@@ -251,6 +279,7 @@ export class ImServiceImpl extends Logged implements ImService {
         .clearMessages(convId)
         .catch((error: unknown) => this.logE(`Failed to clear ${convId}: ${describeError(error)}`));
       this.dormant.delete(convId);
+      this.forgetUnechoed(convId);
       this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
     }
     this.tell(convId, (l) => l.onCommandsReceived([...messages]));
@@ -288,9 +317,12 @@ export class ImServiceImpl extends Logged implements ImService {
       this.checkSession(session);
       created = message;
       this.pendingSends.set(message.clientMsgID, undefined);
-      const last = await this.prepare(convId, message, session);
-      await this.messageRepository.sendMessage(convId, last ?? message);
+      const posted = (await this.prepare(convId, message, session)) ?? message;
+      await this.messageRepository.sendMessage(convId, posted);
       this.checkSession(session);
+      if (this.pendingSends.has(posted.clientMsgID)) {
+        this.unechoed.set(posted.clientMsgID, { convId, message: posted, session, reposts: 0 });
+      }
       this.armEchoTimer(convId, message.clientMsgID, session);
     } catch (error) {
       if (error instanceof SessionEnded || !this.isCurrent(session)) {
@@ -348,12 +380,44 @@ export class ImServiceImpl extends Logged implements ImService {
     this.pendingSends.delete(clientMsgID);
   }
 
+  /**
+   * An echo pushed while the socket was down is lost for good, so each new
+   * connection posts the accepted sends still without one again, under the
+   * same client message id: the server keeps one message per client id and
+   * echoes it again.
+   */
+  private repostUnechoed(): void {
+    for (const [id, entry] of [...this.unechoed]) {
+      if (!this.isCurrent(entry.session)) {
+        this.unechoed.delete(id);
+        continue;
+      }
+      entry.reposts += 1;
+      if (entry.reposts >= maxReposts) this.unechoed.delete(id);
+      this.logI(`Posting ${id} again: its echo has not arrived`);
+      this.messageRepository
+        .sendMessage(entry.convId, entry.message)
+        .catch((error: unknown) =>
+          this.logW(`Posting ${id} again failed: ${describeError(error)}`),
+        );
+    }
+  }
+
+  private forgetUnechoed(convId: string, clientMsgID?: string): void {
+    for (const [id, entry] of [...this.unechoed]) {
+      if (entry.convId === convId && (clientMsgID === undefined || id === clientMsgID)) {
+        this.unechoed.delete(id);
+      }
+    }
+  }
+
   async resendMessage(convId: string, message: Message): Promise<void> {
     const id = message.clientMsgID;
     if (this.pendingSends.has(id)) {
       this.logW(`Message is already being sent: ${id}`);
       return;
     }
+    this.forgetUnechoed(convId, id);
     this.tell(convId, (l) => l.onDeleteMessage(id));
     await this.messageRepository.deleteMessage(convId, id);
     await this.sendMessage(convId, message.contentObject);
@@ -389,6 +453,7 @@ export class ImServiceImpl extends Logged implements ImService {
     }
     if (!this.isCurrent(session)) return;
     this.dormant.delete(convId);
+    this.forgetUnechoed(convId);
     this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
   }
 
