@@ -14,6 +14,7 @@ export interface ConversationRepositoryDeps {
 
 /** The user's conversations over the database, with read marks sent to the backend. */
 export class ConversationRepositoryImpl extends Logged implements ConversationRepository {
+  static readonly logName = 'ConversationRepositoryImpl';
   private readonly dao: ConversationDao;
   private readonly backendApi: Pick<BackendApi, 'markMessagesAsRead'>;
   private readonly auth: Pick<AuthRepository, 'authorization'>;

@@ -32,6 +32,7 @@ export function fileExtensionOf(path: string): string {
  * small JSON file beside the cached files so keys survive a restart.
  */
 export class LocalMediaFileCache extends Logged implements MediaFileCache {
+  static readonly logName = 'LocalMediaFileCache';
   private index: Map<string, string> | undefined;
   private loading: Promise<Map<string, string>> | undefined;
   private saving: Promise<void> = Promise.resolve();

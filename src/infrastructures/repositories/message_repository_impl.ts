@@ -44,6 +44,7 @@ export class MessageRepositoryImpl
   extends _MessageRepositoryImplStreaming
   implements MessageRepository
 {
+  static readonly logName = 'MessageRepositoryImpl';
   private readonly backendApi: MessageBackend;
   private readonly ossClient: MediaUploader;
   private readonly fileCache: MediaFileCache;

@@ -417,8 +417,15 @@ describe('lifecycle', () => {
   it('a second init is skipped with its log line and the first user stays', async () => {
     await rig.start(A.phone);
     await rig.repo.init(C.userId, 'other');
-    expect(logs.texts().join('\n')).toContain('消息仓库已经初始化，跳过重复初始化');
+    expect(logs.texts()).toContain('<MessageRepositoryImpl> 消息仓库已经初始化，跳过重复初始化');
     expect(rig.db.client.userId).toBe(A.userId);
+  });
+
+  it('a failed open leaves the repository idle, so the next init runs', async () => {
+    await expect(rig.repo.init('../escape', 't')).rejects.toThrow();
+    await rig.repo.init(A.userId, 't');
+    expect(rig.db.client.userId).toBe(A.userId);
+    expect(logs.texts().join('\n')).not.toContain('跳过重复初始化');
   });
 
   it('after deinit frames reach nothing and the database is closed; clear all deletes the file', async () => {

@@ -72,7 +72,6 @@ class DeferredDelivery {
  * the unread pull before each connection, turning both into stored messages,
  * message batches and command batches.
  */
-
 export abstract class _MessageRepositoryImplStreaming extends Logged {
   protected readonly database: AppDatabaseClient;
   protected readonly wsClient: MessagingSocket;
