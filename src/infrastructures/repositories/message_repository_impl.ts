@@ -79,7 +79,7 @@ export class MessageRepositoryImpl
       const session = this.session;
       let closed = false;
       const checkSession = () => {
-        if (!this.isCurrent(session)) throw new MessageSessionEndedError();
+        if (session !== this.session) throw new MessageSessionEndedError();
       };
       const emit = async (step: Message) => {
         checkSession();
@@ -176,7 +176,7 @@ export class MessageRepositoryImpl
   ): Promise<Message> {
     const session = this.session;
     const url = await this.backendApi.getUrl(uri, convId, message.seq);
-    if (!this.isCurrent(session)) throw new MessageSessionEndedError();
+    if (session !== this.session) throw new MessageSessionEndedError();
     const stored = await this.messageDao.getMessageByClientId(convId, message.clientMsgID);
     if (!stored)
       throw new ArgumentError(`Message not found for clientMsgID: ${message.clientMsgID}`);
@@ -194,7 +194,7 @@ export class MessageRepositoryImpl
       }
       result = stored.copyWith({ contentObject: storedContent.copyWith({ url }) });
     }
-    if (!this.isCurrent(session)) throw new MessageSessionEndedError();
+    if (session !== this.session) throw new MessageSessionEndedError();
     await this.messageDao.upsertMessages(convId, [result]);
     return result;
   }

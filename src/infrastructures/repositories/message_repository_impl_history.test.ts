@@ -145,6 +145,14 @@ describe('renewMessageUrl', () => {
     expect(await storedIds(rig, AB)).toEqual([]);
   });
 
+  it('while the database is closed a renewal fails as not found', async () => {
+    await rig.repo.deinit(false);
+    const message = stored('closed', new PictureMsg({ uri: location }));
+    await expect(rig.repo.renewMessageUrl(AB, false, message)).rejects.toThrow(
+      'Message not found for clientMsgID: closed',
+    );
+  });
+
   it('a renewal answered after sign-out stores nothing', async () => {
     const message = stored('late', new PictureMsg({ uri: location, url: 'old' }));
     await rig.messageDao.upsertMessages(AB, [message]);
