@@ -1,5 +1,6 @@
-import { type Observable, Subject } from 'rxjs';
+import { distinctUntilChanged, filter, type Observable, Subject, type Subscription } from 'rxjs';
 
+import { ConnectionStatus } from '../../domain/entities/enums';
 import type { Message } from '../../domain/entities/message';
 import { ContentType } from '../../domain/entities/message_content';
 import { locator } from '../../domain/locator';
@@ -20,7 +21,13 @@ import { isBetweenMembers, MsgDataToMessage } from './msg_data_to_message';
 /** What the intake needs of the WebSocket client. */
 export type MessagingSocket = Pick<
   AppWSClient,
-  'init' | 'connect' | 'close' | 'addMessageListener' | 'removeMessageListener' | 'beforeConnect'
+  | 'init'
+  | 'connect'
+  | 'close'
+  | 'addMessageListener'
+  | 'removeMessageListener'
+  | 'beforeConnect'
+  | 'connectionStatusSubject'
 >;
 
 /** The backend call of the unread pull. */
@@ -81,6 +88,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
   protected token: string | undefined;
   /** Bumped by init and deinit: work of an earlier session writes and publishes nothing. */
   protected session = 0;
+  private connected: Subscription | undefined;
 
   private readonly messagesSubject = new Subject<MessagesBatch>();
   private readonly commandsSubject = new Subject<CommandMessagesBatch>();
@@ -120,18 +128,30 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     }
     if (session !== this.session) throw new MessageSessionEndedError();
     this.wsClient.init(token, userId);
-    this.wsClient.beforeConnect = async () => {
+    const sync = async () => {
       try {
         await this._syncUnreadMessages(session);
       } catch (error) {
         this.logE(`Failed to sync unread messages: ${describeError(error)}`);
       }
     };
+    this.wsClient.beforeConnect = sync;
     this.wsClient.addMessageListener(this._handleWsMessages);
+    // A message stored between the pull's answer and the socket's opening reaches
+    // neither, so the pull runs once more when the socket is open.
+    this.connected?.unsubscribe();
+    this.connected = this.wsClient.connectionStatusSubject
+      .pipe(
+        distinctUntilChanged(),
+        filter((status) => status === ConnectionStatus.connected),
+      )
+      .subscribe(() => void sync());
   }
 
   async deinit(clearAll: boolean): Promise<void> {
     this.session++;
+    this.connected?.unsubscribe();
+    this.connected = undefined;
     this.wsClient.removeMessageListener(this._handleWsMessages);
     this.userId = undefined;
     this.token = undefined;
@@ -146,6 +166,11 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
 
   async stopStreaming(): Promise<void> {
     this.wsClient.close();
+  }
+
+  /** The unread pull outside a connection attempt; a failure is raised. */
+  syncUnreadMessages(): Promise<void> {
+    return this._syncUnreadMessages();
   }
 
   protected isCurrent(session: number): boolean {

@@ -457,6 +457,26 @@ describe('sends whose echo was lost', () => {
     expect(messages.posted).toHaveLength(before);
   });
 
+  it('each connection pulls the unread conversations again', () => {
+    reconnect();
+    reconnect();
+    expect(messages.calls.filter((c) => c === 'repo.sync')).toHaveLength(2);
+  });
+
+  it('a connection opened while the POST was out posts the send again at once', async () => {
+    const hold = deferred();
+    messages.behaviours.send = hold.promise;
+    const sending = service.sendMessage(conv, new TextMsg({ content: 'x' }));
+    await flush();
+    reconnect();
+    messages.behaviours.send = undefined;
+    hold.resolve();
+    await sending;
+    await flush();
+    expect(messages.posted).toHaveLength(2);
+    expect(messages.posted[1]!.clientMsgID).toBe(messages.posted[0]!.clientMsgID);
+  });
+
   it('gives up after three connections', async () => {
     await service.sendMessage(conv, new TextMsg({ content: 'x' }));
     for (let i = 0; i < 5; i++) reconnect();

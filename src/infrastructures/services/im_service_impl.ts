@@ -27,6 +27,7 @@ import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import { AppWSClient } from '../clients/app_ws_client';
 import { newConversation, unreadTotal, updatedConversation } from './im_conversation_list';
+import { UnechoedSends } from './im_unechoed_sends';
 import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
 
 export interface ImServiceDeps {
@@ -38,16 +39,6 @@ export interface ImServiceDeps {
   /** The messaging socket's state; a new connection posts unechoed sends again. */
   connectionStatus?: Observable<ConnectionStatus>;
 }
-
-/** A send the backend accepted whose echo has not arrived. */
-interface Unechoed {
-  convId: string;
-  message: Message;
-  session: number;
-  reposts: number;
-}
-
-const maxReposts = 3;
 
 const echoTimeoutMs = 15_000;
 const loadWindowMs = 259_200_000;
@@ -81,7 +72,7 @@ export class ImServiceImpl extends Logged implements ImService {
   private dormant = new Map<string, Conversation>();
   private lifecycle: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[];
-  private readonly unechoed = new Map<string, Unechoed>();
+  private readonly unechoed = new UnechoedSends();
 
   constructor(deps: ImServiceDeps) {
     super();
@@ -98,7 +89,7 @@ export class ImServiceImpl extends Logged implements ImService {
           distinctUntilChanged(),
           filter((status) => status === ConnectionStatus.connected),
         )
-        .subscribe(() => this.repostUnechoed()),
+        .subscribe(() => this.connected()),
     ];
   }
 
@@ -218,7 +209,7 @@ export class ImServiceImpl extends Logged implements ImService {
   _handleMessages(batch: MessagesBatch, local = false): void {
     if (!local) {
       for (const m of batch.messages) {
-        if (m.serverMsgID !== '') this.unechoed.delete(m.clientMsgID);
+        if (m.serverMsgID !== '') this.unechoed.ack(m.clientMsgID);
         if (!this.pendingSends.has(m.clientMsgID)) continue;
         const timer = this.pendingSends.get(m.clientMsgID);
         if (timer !== undefined) clearTimeout(timer);
@@ -279,7 +270,7 @@ export class ImServiceImpl extends Logged implements ImService {
         .clearMessages(convId)
         .catch((error: unknown) => this.logE(`Failed to clear ${convId}: ${describeError(error)}`));
       this.dormant.delete(convId);
-      this.forgetUnechoed(convId);
+      this.unechoed.forget(convId);
       this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
     }
     this.tell(convId, (l) => l.onCommandsReceived([...messages]));
@@ -318,10 +309,13 @@ export class ImServiceImpl extends Logged implements ImService {
       created = message;
       this.pendingSends.set(message.clientMsgID, undefined);
       const posted = (await this.prepare(convId, message, session)) ?? message;
+      const connections = this.unechoed.connections;
       await this.messageRepository.sendMessage(convId, posted);
       this.checkSession(session);
       if (this.pendingSends.has(posted.clientMsgID)) {
-        this.unechoed.set(posted.clientMsgID, { convId, message: posted, session, reposts: 0 });
+        this.unechoed.add(convId, posted, session);
+        // A connection opened while the POST was out may have missed the echo already.
+        if (connections !== this.unechoed.connections) this.repost();
       }
       this.armEchoTimer(convId, message.clientMsgID, session);
     } catch (error) {
@@ -381,19 +375,23 @@ export class ImServiceImpl extends Logged implements ImService {
   }
 
   /**
-   * An echo pushed while the socket was down is lost for good, so each new
-   * connection posts the accepted sends still without one again, under the
-   * same client message id: the server keeps one message per client id and
-   * echoes it again.
+   * The pull before a connection attempt and the socket's opening leave a gap
+   * in which a push reaches no socket, so a pull follows each connection too.
    */
-  private repostUnechoed(): void {
-    for (const [id, entry] of [...this.unechoed]) {
-      if (!this.isCurrent(entry.session)) {
-        this.unechoed.delete(id);
-        continue;
-      }
-      entry.reposts += 1;
-      if (entry.reposts >= maxReposts) this.unechoed.delete(id);
+  private connected(): void {
+    this.unechoed.connections += 1;
+    if (!this.current) return;
+    const session = this.session;
+    this.messageRepository.syncUnreadMessages().catch((error: unknown) => {
+      if (this.isCurrent(session))
+        this.logE(`Failed to sync unread messages: ${describeError(error)}`);
+    });
+    this.repost();
+  }
+
+  private repost(): void {
+    for (const entry of this.unechoed.due((s) => this.isCurrent(s))) {
+      const id = entry.message.clientMsgID;
       this.logI(`Posting ${id} again: its echo has not arrived`);
       this.messageRepository
         .sendMessage(entry.convId, entry.message)
@@ -403,21 +401,13 @@ export class ImServiceImpl extends Logged implements ImService {
     }
   }
 
-  private forgetUnechoed(convId: string, clientMsgID?: string): void {
-    for (const [id, entry] of [...this.unechoed]) {
-      if (entry.convId === convId && (clientMsgID === undefined || id === clientMsgID)) {
-        this.unechoed.delete(id);
-      }
-    }
-  }
-
   async resendMessage(convId: string, message: Message): Promise<void> {
     const id = message.clientMsgID;
     if (this.pendingSends.has(id)) {
       this.logW(`Message is already being sent: ${id}`);
       return;
     }
-    this.forgetUnechoed(convId, id);
+    this.unechoed.forget(convId, id);
     this.tell(convId, (l) => l.onDeleteMessage(id));
     await this.messageRepository.deleteMessage(convId, id);
     await this.sendMessage(convId, message.contentObject);
@@ -453,7 +443,7 @@ export class ImServiceImpl extends Logged implements ImService {
     }
     if (!this.isCurrent(session)) return;
     this.dormant.delete(convId);
-    this.forgetUnechoed(convId);
+    this.unechoed.forget(convId);
     this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
   }
 
