@@ -1,0 +1,306 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ConnectionStatus, SendMessageFailureReason } from '../../domain/entities/enums';
+import { BackendApi } from '../backend/backend_api';
+import { PictureMsg, TextMsg } from '../../domain/entities/message_content';
+import { StandinHarness } from '../backend/testing/standin_harness';
+import { AppHttpClient } from '../clients/app_http_client';
+import { captureLogs } from '../clients/app_ws_client_fakes';
+import { createImClient, type ImClient } from '../testing/im_service_rig';
+import { convOf, postAsUser, standinUsers, until } from '../testing/messaging_rig';
+
+const { a: A, b: B, c: C } = standinUsers;
+const AB = convOf(A.userId, B.userId);
+
+interface ServerConversation {
+  maxSeq: number;
+  readSeqs: Record<string, number>;
+  msgs: Array<{ clientMsgID: string; serverMsgID: string; seq: number; sendID: string }>;
+}
+
+let harness: StandinHarness;
+let clients: ImClient[];
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  harness = await StandinHarness.start();
+});
+afterAll(() => harness.close());
+beforeEach(async () => {
+  await harness.reset();
+  await harness.control('DELETE', '/messaging');
+  await harness.control('DELETE', '/storage');
+  logs = captureLogs();
+  clients = [];
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const c of clients) await c.dispose();
+  logs.stop();
+});
+
+function client(): ImClient {
+  const made = createImClient(harness);
+  clients.push(made);
+  return made;
+}
+
+async function signedIn(phone: string): Promise<ImClient> {
+  const made = client();
+  await made.signIn(phone);
+  return made;
+}
+
+const server = (convId = AB) =>
+  harness.control<ServerConversation>(
+    'GET',
+    `/messaging/conversation?convId=${encodeURIComponent(convId)}`,
+  );
+
+const echo = (policy: { mode: 'before' | 'after' | 'drop'; delayMs?: number; times?: number }) =>
+  harness.control('POST', '/messaging/echo', policy);
+
+/** Polls with the real event loop only, so it works while setTimeout is faked. */
+async function settled(test: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    if (await test()) return;
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error('condition not met in time');
+}
+
+const sentRow = async (c: ImClient, id: string) =>
+  (await c.storedRows(AB)).find(([client]) => client === id)?.[1] ?? '';
+
+describe('text send between two signed-in users', () => {
+  it('goes from sending to sent by its echo and reaches the peer on top with unread 1', async () => {
+    const a = await signedIn(A.phone);
+    const b = await signedIn(B.phone);
+    const chat = a.openChat(AB);
+    await echo({ mode: 'after', delayMs: 200, times: 1 });
+    await a.service.sendMessage(AB, new TextMsg({ content: '你好' }));
+    const id = chat.events[0]!.kind === 'received' ? chat.events[0]!.ids[0]! : '';
+    expect(a.service.isMessageSending(id)).toBe(true);
+    expect(a.service.pendingSends.get(id)).toBeDefined();
+    await until(() => !a.service.isMessageSending(id));
+    expect(await sentRow(a, id)).not.toBe('');
+    await until(() => b.service.conversationsSubject.value.length === 1);
+    const peerSide = b.service.conversationsSubject.value[0]!;
+    expect([peerSide.conversationID, peerSide.unreadCount, peerSide.lastMsg?.clientMsgID]).toEqual([
+      AB,
+      1,
+      id,
+    ]);
+    expect(b.service.unreadCountSubject.value).toBe(1);
+  });
+
+  it('an echo that arrives before the POST returns leaves no timer', async () => {
+    const a = await signedIn(A.phone);
+    await echo({ mode: 'before', delayMs: 150, times: 1 });
+    await a.service.sendMessage(AB, new TextMsg({ content: 'quick' }));
+    expect(a.service.pendingSends.size).toBe(0);
+    const [[, serverId]] = (await a.storedRows(AB)) as [[string, string, number]];
+    expect(serverId).not.toBe('');
+  });
+
+  it('no echo within 15 s gives timeout, and the late echo still marks the message sent', async () => {
+    const a = await signedIn(A.phone);
+    const chat = a.openChat(AB);
+    await echo({ mode: 'after', delayMs: 20_000, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await a.service.sendMessage(AB, new TextMsg({ content: 'slow' }));
+    const [[id]] = (await a.storedRows(AB)) as [[string, string, number]];
+    vi.advanceTimersByTime(14_999);
+    expect(chat.failures()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
+    expect(a.service.isMessageSending(id)).toBe(false);
+    expect(await sentRow(a, id)).toBe('');
+    vi.advanceTimersByTime(5_000);
+    await settled(async () => (await sentRow(a, id)) !== '');
+    expect(a.service.conversationsSubject.value[0]!.lastMsg?.serverMsgID).not.toBe('');
+  });
+
+  it('an echo lost with a cut socket arrives after the reconnection, and the server keeps one copy', async () => {
+    const a = await signedIn(A.phone);
+    await echo({ mode: 'drop', times: 1 });
+    await a.service.sendMessage(AB, new TextMsg({ content: 'lost' }));
+    const [[id]] = (await a.storedRows(AB)) as [[string, string, number]];
+    await harness.control('POST', '/messaging/close', { userId: A.userId, abrupt: true });
+    await until(() => a.rig.ws.connectionStatusSubject.value === ConnectionStatus.disconnected);
+    await a.rig.ws.connect();
+    await until(async () => (await sentRow(a, id)) !== '');
+    expect((await server()).msgs.map((m) => m.clientMsgID)).toEqual([id]);
+  });
+});
+
+describe('refused sends', () => {
+  const deadApi = () =>
+    new BackendApi({
+      http: new AppHttpClient({
+        settings: { backendOrigin: 'http://127.0.0.1:9', appId: 'test-app' },
+        authorization: () => undefined,
+        signOut: () => Promise.resolve(),
+      }),
+      userId: () => A.userId,
+    });
+
+  it.each([
+    [
+      'too few coins (-201)',
+      () => harness.control('POST', '/messaging/conversation', { convId: AB, price: 1e9 }),
+      SendMessageFailureReason.noCoin,
+    ],
+    [
+      'another code',
+      () => harness.fault({ path: '/appserver/msg/send', code: 1006, times: 1 }),
+      SendMessageFailureReason.sendError,
+    ],
+    [
+      'HTTP 500',
+      () => harness.fault({ path: '/appserver/msg/send', status: 500, body: '', times: 1 }),
+      SendMessageFailureReason.sendError,
+    ],
+    ['a network failure', undefined, SendMessageFailureReason.sendError],
+  ])(
+    '%s: reported, the stored message stays failed, and a resend sends a new one',
+    async (_, arrange, reason) => {
+      const a = await signedIn(A.phone);
+      const chat = a.openChat(AB);
+      const realSend = a.rig.api.sendMessage.bind(a.rig.api);
+      if (arrange) await arrange();
+      else {
+        const dead = deadApi();
+        a.rig.api.sendMessage = (convId, message) => dead.sendMessage(convId, message);
+      }
+      await a.service.sendMessage(AB, new TextMsg({ content: 'pay me' }));
+      expect(chat.failures()).toEqual([reason]);
+      const [[failedId, failedServerId]] = (await a.storedRows(AB)) as [[string, string, number]];
+      expect(failedServerId).toBe('');
+      expect(a.service.isMessageSending(failedId)).toBe(false);
+      const failed = (await a.service.getHistoryMessages(AB))[0]!;
+
+      a.rig.api.sendMessage = realSend;
+      await harness.control('POST', '/messaging/conversation', { convId: AB, price: 0 });
+      await a.service.resendMessage(AB, failed);
+      expect(chat.events).toContainEqual({ kind: 'deleted', id: failedId });
+      const rows = await a.storedRows(AB);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]![0]).not.toBe(failedId);
+      await until(async () => (await sentRow(a, rows[0]![0])) !== '');
+      expect((await server()).msgs.map((m) => m.clientMsgID)).toEqual([rows[0]![0]]);
+    },
+  );
+});
+
+describe('receiving', () => {
+  it('an unknown conversation with seqs 7 to 9 goes on top with unread 3, and reading marks seq 9', async () => {
+    for (let i = 1; i <= 9; i++) {
+      await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: `m${i}` } });
+    }
+    await harness.control('POST', '/messaging/conversation', {
+      convId: AB,
+      readSeqs: { [A.userId]: 6 },
+    });
+    const a = await signedIn(A.phone);
+    await until(() => a.service.conversationsSubject.value.length === 1);
+    const conv = a.service.conversationsSubject.value[0]!;
+    expect([conv.hasReadSeq, conv.maxSeq, conv.userId]).toEqual([6, 9, B.userId]);
+    expect(a.service.unreadCountSubject.value).toBe(3);
+
+    await postAsUser(harness, {
+      convId: convOf(A.userId, C.userId),
+      sendID: C.userId,
+      content: { content: 'other' },
+    });
+    await until(() => a.service.conversationsSubject.value.length === 2);
+    expect(a.service.conversationsSubject.value[0]!.userId).toBe(C.userId);
+
+    await a.service.markConversationRead(AB);
+    expect(a.service.unreadCountSubject.value).toBe(1);
+    const marks = await harness.requests('/msg/mark_msgs_as_read');
+    expect(marks.map((r) => (r.body as { seqs: number[] }).seqs)).toEqual([[9]]);
+    expect((await server()).readSeqs[A.userId]).toBe(9);
+  });
+
+  it('a block command removes the conversation and its messages and reaches the open chat', async () => {
+    const a = await signedIn(A.phone);
+    const chat = a.openChat(AB);
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'hi' } });
+    await until(() => a.service.conversationsSubject.value.length === 1);
+    await harness.control('POST', '/messaging/frame', {
+      userId: A.userId,
+      msgs: {
+        [AB]: [
+          {
+            sendID: B.userId,
+            recvID: A.userId,
+            contentType: 4002,
+            content: { convId: AB },
+            seq: 2,
+          },
+        ],
+      },
+    });
+    await until(() => a.service.conversationsSubject.value.length === 0);
+    await until(() => chat.events.some((e) => e.kind === 'commands'));
+    expect(chat.events.at(-1)).toEqual({ kind: 'commands', types: [4002] });
+    expect(await a.storedRows(AB)).toEqual([]);
+    expect(await a.rig.conversationDao.getConversation(AB)).toBeUndefined();
+  });
+});
+
+describe('media addresses', () => {
+  it('concurrent renewals of one picture make one get_url call and store the new address', async () => {
+    const a = await signedIn(A.phone);
+    const picture = new PictureMsg({
+      uri: '/ovelin-media-file/p/k.jpg',
+      size: 3,
+      width: 2,
+      height: 1,
+    });
+    await postAsUser(harness, {
+      convId: AB,
+      sendID: B.userId,
+      contentType: picture.parentContentType,
+      content: picture.toSendJsonString(),
+    });
+    await until(() => a.service.conversationsSubject.value.length === 1);
+    const [message] = await a.service.getHistoryMessages(AB);
+    await harness.reset();
+    const renewed = await Promise.all([
+      a.service.renewMessageUrl(AB, false, message!),
+      a.service.renewMessageUrl(AB, false, message!),
+    ]);
+    expect(renewed[0]).toBe(renewed[1]);
+    expect(await harness.requests('/appserver/msg/get_url')).toHaveLength(1);
+    const url = (renewed[0]!.contentObject as PictureMsg).url;
+    expect(a.service.isValidMessageUrl(url)).toBe(true);
+    const [stored] = await a.service.getHistoryMessages(AB);
+    expect((stored!.contentObject as PictureMsg).url).toBe(url);
+  });
+});
+
+describe('sessions', () => {
+  it('logging out during a send leaves nothing in the next user’s list or store', async () => {
+    const a = await signedIn(A.phone);
+    const chat = a.openChat(AB);
+    const path = a.rig.files.createUniquePath('/tmp', 'jpg');
+    await a.rig.files.write(path, Uint8Array.from([1, 2, 3, 4]));
+    await harness.control('POST', '/storage/put-faults', { nth: 1, delayMs: 600 });
+    const sending = a.service.sendMessage(
+      AB,
+      new PictureMsg({ url: path, size: 4, width: 2, height: 2 }),
+    );
+    await until(() => chat.events.length > 0);
+    await a.service.stop();
+    await a.signIn(C.phone);
+    await sending;
+    await new Promise((r) => setTimeout(r, 700));
+    expect(a.service.conversationsSubject.value).toEqual([]);
+    expect(await a.storedRows(AB)).toEqual([]);
+    expect(await harness.requests('/appserver/msg/send')).toEqual([]);
+    expect(chat.failures()).toEqual([]);
+  });
+});

@@ -1,0 +1,69 @@
+import type { Authorization } from '../../domain/entities/authorization';
+import type { StandinHarness } from '../backend/testing/standin_harness';
+import { ImServiceImpl } from '../services/im_service_impl';
+import { RecordingMessageListener } from './im_service_fakes';
+import { createMessagingRig, type MessagingRig, waitForSockets } from './messaging_rig';
+
+/** One signed-in client: the messaging stack of a rig under a real messaging service. */
+export interface ImClient {
+  readonly rig: MessagingRig;
+  readonly service: ImServiceImpl;
+  authorization: Authorization | undefined;
+  /** Signs the phone in, runs the service and waits for its socket. */
+  signIn(phone: string): Promise<Authorization>;
+  /** A recording listener registered under the conversation. */
+  openChat(convId: string): RecordingMessageListener;
+  /** The conversation's stored rows in seq order: client id, server id, seq. */
+  storedRows(convId: string): Promise<Array<[string, string, number]>>;
+  dispose(): Promise<void>;
+}
+
+export function createImClient(harness: StandinHarness): ImClient {
+  const rig = createMessagingRig(harness);
+  const host = new URL(harness.url).host;
+  const service = new ImServiceImpl({
+    messageRepository: rig.repo,
+    conversationRepository: rig.conversations,
+    files: rig.files,
+    settings: () => ({
+      storageHosts: [host],
+      contentCdn: `${harness.url}/cdn/content`,
+      mediaCdn: `${harness.url}/cdn/media`,
+    }),
+    connectionStatus: rig.ws.connectionStatusSubject,
+  });
+  const client: ImClient = {
+    rig,
+    service,
+    authorization: undefined,
+    async signIn(phone) {
+      const authorization = await rig.signIn(phone);
+      client.authorization = authorization;
+      await service.run(authorization);
+      await waitForSockets(harness, authorization.userId);
+      return authorization;
+    },
+    openChat(convId) {
+      const listener = new RecordingMessageListener();
+      service.messageListeners.addListener(convId, listener);
+      return listener;
+    },
+    async storedRows(convId) {
+      const rows = await rig.db.client.database?.query(
+        'SELECT client_id, server_id, seq FROM messages WHERE conv_id = ? ORDER BY seq, client_id',
+        [convId],
+      );
+      return (rows ?? []).map((r) => [
+        String(r['client_id']),
+        String(r['server_id'] ?? ''),
+        Number(r['seq']),
+      ]);
+    },
+    async dispose() {
+      await service.stop().catch(() => undefined);
+      service.dispose();
+      await rig.dispose();
+    },
+  };
+  return client;
+}
