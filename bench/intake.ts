@@ -14,10 +14,11 @@ import { join } from 'node:path';
 
 import { create, toBinary } from '@bufbuild/protobuf';
 import Database from 'better-sqlite3';
-import { EMPTY } from 'rxjs';
+import { BehaviorSubject, EMPTY } from 'rxjs';
 
 import { Authorization } from '../src/domain/entities/authorization';
 import { Conversation } from '../src/domain/entities/conversation';
+import { ConnectionStatus } from '../src/domain/entities/enums';
 import { decodePushFrame } from '../src/infrastructures/clients/push_frame';
 import type { PushMessagesListener } from '../src/infrastructures/clients/app_ws_client';
 import { AppDatabaseClient } from '../src/infrastructures/database/app_database_client';
@@ -125,6 +126,7 @@ async function viaEngine(
     database,
     wsClient: {
       beforeConnect: undefined,
+      connectionStatusSubject: new BehaviorSubject(ConnectionStatus.disconnected),
       init: () => undefined,
       connect: async () => undefined,
       close: () => undefined,

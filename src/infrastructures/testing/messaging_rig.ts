@@ -47,6 +47,8 @@ export interface MessagingRig {
   readonly files: MemoryFileStore;
   readonly cache: LocalMediaFileCache;
   readonly ws: AppWSClient;
+  /** Fires the network-is-back signal, which reconnects a disconnected socket at once. */
+  readonly online: FakeOnline;
   readonly http: AppHttpClient;
   readonly api: BackendApi;
   readonly oss: AppOssClient;
@@ -83,11 +85,12 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     isGetPictureInGetSecret: () => true,
     settings: { contentCdn: `${harness.url}/cdn/content`, mediaCdn: `${harness.url}/cdn/media` },
   });
+  const online = new FakeOnline();
   const ws = new AppWSClient({
     createWebSocket: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
     pushChannel: new FakePushChannel(),
     lifecycle: new FakeLifecycle('resumed'),
-    onOnline: new FakeOnline().subscribe,
+    onOnline: online.subscribe,
     backendOrigin: () => harness.url,
     blockedConversations: block,
   });
@@ -122,6 +125,7 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     files,
     cache,
     ws,
+    online,
     http,
     api,
     oss,
