@@ -90,6 +90,7 @@ type EngineMaker = (deps: {
   messageRepository: MessageRepositoryImpl;
   conversationRepository: ConversationRepositoryImpl;
   files: MemoryFileStore;
+  connectionStatus: BehaviorSubject<ConnectionStatus>;
 }) => ListEngine;
 
 async function serviceMaker(): Promise<EngineMaker | undefined> {
@@ -122,11 +123,12 @@ async function viaEngine(
   const database = new AppDatabaseClient(driver);
   let listener: PushMessagesListener | undefined;
   const files = new MemoryFileStore();
+  const connectionStatus = new BehaviorSubject(ConnectionStatus.disconnected);
   const repo = new MessageRepositoryImpl({
     database,
     wsClient: {
       beforeConnect: undefined,
-      connectionStatusSubject: new BehaviorSubject(ConnectionStatus.disconnected),
+      connectionStatusSubject: connectionStatus,
       init: () => undefined,
       connect: async () => undefined,
       close: () => undefined,
@@ -150,7 +152,12 @@ async function viaEngine(
     backendApi: { markMessagesAsRead: async () => undefined },
     auth: { authorization },
   });
-  const service = makeService?.({ messageRepository: repo, conversationRepository, files });
+  const service = makeService?.({
+    messageRepository: repo,
+    conversationRepository,
+    files,
+    connectionStatus,
+  });
   if (service) await service.run(authorization);
   else await repo.init(OWNER, 'bench');
 
