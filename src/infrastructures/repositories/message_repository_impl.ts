@@ -9,6 +9,7 @@ import {
 import { locator } from '../../domain/locator';
 import type { MessageRepository } from '../../domain/repositories/message_repository';
 import { isOwnConversationId } from '../../domain/utils/conversation_id';
+import type { LocalFileStore } from '../../platform/files/local_file_store';
 import { BackendApi } from '../backend/backend_api';
 import { isRequestFailure } from '../clients/request_failure';
 import { AppOssClient } from '../oss/app_oss_client';
@@ -20,7 +21,6 @@ import {
   type MessageIntakeDeps,
   MessageSessionEndedError,
 } from './message_repository_impl_streaming';
-import type { LocalFileStore } from '../../platform/files/local_file_store';
 
 /** The backend operations the repository uses. */
 export type MessageBackend = Pick<
