@@ -8,16 +8,36 @@ import type {
 import { lazyPage, placeholderPage } from './placeholder_page';
 
 // One statement per page: replacing a placeholder with the real page changes that statement only.
-export const LoginPage = placeholderPage('LoginRoute');
-export const NewUserFillProfilePage =
-  placeholderPage<NewUserFillProfilePageProps>('NewUserFillProfileRoute');
-export const WebviewPage = placeholderPage<WebviewPageProps>('WebviewRoute');
-export const AppUpdateDialogPage =
-  placeholderPage<AppUpdateDialogPageProps>('AppUpdateDialogRoute');
-export const RootPage = placeholderPage('RootRoute');
-export const ConversationListPage = placeholderPage('ConversationListRoute');
-export const MinePage = placeholderPage('MineRoute');
-export const HomePage = placeholderPage('HomeRoute');
+export const LoginPage = lazyPage(() =>
+  import('../pages/login_page/login_page').then((m) => m.LoginPage),
+);
+export const NewUserFillProfilePage = lazyPage<NewUserFillProfilePageProps>(() =>
+  import('../pages/new_user_fill_profile_page/new_user_fill_profile_page').then(
+    (m) => m.NewUserFillProfilePage,
+  ),
+);
+export const WebviewPage = lazyPage<WebviewPageProps>(() =>
+  import('../pages/webview_page/webview_page').then((m) => m.WebviewPage),
+);
+export const AppUpdateDialogPage = lazyPage<AppUpdateDialogPageProps>(() =>
+  import('../pages/app_update_dialog_page/app_update_dialog_page').then(
+    (m) => m.AppUpdateDialogPage,
+  ),
+);
+export const RootPage = lazyPage(() =>
+  import('../pages/root_page/root_page').then((m) => m.RootPage),
+);
+export const ConversationListPage = lazyPage(() =>
+  import('../pages/conversation_list_page/conversation_list_page').then(
+    (m) => m.ConversationListPage,
+  ),
+);
+export const MinePage = lazyPage(() =>
+  import('../pages/mine_page/mine_page').then((m) => m.MinePage),
+);
+export const HomePage = lazyPage(() =>
+  import('../pages/home_page/home_page').then((m) => m.HomePage),
+);
 export const VibesPage = placeholderPage('VibesRoute');
 export const CompleteInfoPage = placeholderPage('CompleteInfoRoute');
 export const EditProfilePage = placeholderPage('EditProfileRoute');
