@@ -138,18 +138,19 @@ describe('unread download', () => {
       { conversationList: {} },
       "Expected 'conversationList' to be a List, but got object",
     ],
-    [
-      'an entry without conversationID',
-      { conversationList: [{ msgs: [] }] },
-      '"conversationID" is required',
-    ],
-    [
-      'msgs that is not a list',
-      { conversationList: [{ conversationID: 'x', msgs: 'no' }] },
-      '"msgs" must be a list',
-    ],
   ])('%s fails the download', async (_name, payload, message) => {
     await expect(pull(payload)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['an entry without conversationID', { msgs: [wireMessage('x', 1, 700)] }],
+    ['msgs that is not a list', { conversationID: 'si_x', msgs: 'no' }],
+    ['an entry that is not an object', 'oops'],
+  ])('%s is left out and the other conversations arrive', async (_name, broken) => {
+    const entries = await pull({
+      conversationList: [broken, { conversationID: 'si_a', msgs: [wireMessage('a', 1, 800)] }],
+    });
+    expect(entries.map((e) => e.convId)).toEqual(['si_a']);
   });
 });
 

@@ -72,9 +72,14 @@ export function readUnreadConversations(body: JsonMap, log: Loggable): UnreadCon
     );
   }
   const entries: UnreadConversation[] = [];
+  // One unreadable entry is left out; the other conversations still arrive.
   list.forEach((item, i) => {
-    const entry = readEntry(asMap(item, `"conversationList"[${i}]`), log);
-    if (entry) entries.push(entry);
+    try {
+      const entry = readEntry(asMap(item, `"conversationList"[${i}]`), log);
+      if (entry) entries.push(entry);
+    } catch (error) {
+      log.logW(`skipped conversation ${i}: ${describeError(error)}`);
+    }
   });
   const lastTime = (e: UnreadConversation) => e.messages[e.messages.length - 1]!.createTime;
   return entries.sort((a, b) => lastTime(a) - lastTime(b));
