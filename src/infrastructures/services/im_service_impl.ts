@@ -20,13 +20,14 @@ import {
 } from '../../domain/repositories/message_repository';
 import type { ImService } from '../../domain/services/im_service';
 import type { MessageListener } from '../../domain/services/message_listener';
-import { conversationMembers, isOwnConversationId } from '../../domain/utils/conversation_id';
+import { isOwnConversationId } from '../../domain/utils/conversation_id';
 import { FilterableNotifier } from '../../domain/utils/filterable_notifier';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import { AppWSClient } from '../clients/app_ws_client';
 import { newConversation, unreadTotal, updatedConversation } from './im_conversation_list';
+import { followSteps, peerOfConversation, SessionEnded } from './im_send_steps';
 import { UnechoedSends } from './im_unechoed_sends';
 import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
 
@@ -43,11 +44,6 @@ export interface ImServiceDeps {
 const echoTimeoutMs = 15_000;
 const loadWindowMs = 259_200_000;
 const historyPageSize = 20;
-
-/** Work of a session that ended while it was under way; it is dropped without a report. */
-class SessionEnded extends Error {
-  override readonly name = 'SessionEnded';
-}
 
 /** The messaging engine of the signed-in user. */
 export class ImServiceImpl extends Logged implements ImService {
@@ -276,17 +272,8 @@ export class ImServiceImpl extends Logged implements ImService {
     this.tell(convId, (l) => l.onCommandsReceived([...messages]));
   }
 
-  /** The peer of a one-to-one conversation id that includes the user. */
   _getRecvIdFromConvId(convId: string, ownId: string): string {
-    const parts = convId.split('_');
-    if (parts.length !== 3 || parts[0] !== 'si' || !conversationMembers(convId)) {
-      throw new Error(`Invalid conversation ID format: ${convId}`);
-    }
-    const [, a, b] = parts as [string, string, string];
-    if (a !== ownId && b !== ownId) {
-      throw new Error(`Conversation ${convId} does not include the signed-in user`);
-    }
-    return a === ownId ? b : a;
+    return peerOfConversation(convId, ownId);
   }
 
   async sendMessage(convId: string, content: MessageContent): Promise<void> {
@@ -308,7 +295,13 @@ export class ImServiceImpl extends Logged implements ImService {
       this.checkSession(session);
       created = message;
       this.pendingSends.set(message.clientMsgID, undefined);
-      const posted = (await this.prepare(convId, message, session)) ?? message;
+      const steps = this.messageRepository.prepareSendingMessage(convId, message, true);
+      const last = await followSteps(
+        steps,
+        () => this.isCurrent(session),
+        (step) => this._handleMessages({ convId, messages: [step] }, true),
+      );
+      const posted = last ?? message;
       const connections = this.unechoed.connections;
       await this.messageRepository.sendMessage(convId, posted);
       this.checkSession(session);
@@ -332,27 +325,6 @@ export class ImServiceImpl extends Logged implements ImService {
       const id = created.clientMsgID;
       this.tell(convId, (l) => l.onFailedToSendMessage(id, reason));
     }
-  }
-
-  /** Applies each preparation step locally as it arrives; the last step, if any. */
-  private prepare(convId: string, message: Message, session: number): Promise<Message | undefined> {
-    return new Promise((resolve, reject) => {
-      let last: Message | undefined;
-      let subscription: Subscription | undefined = undefined;
-      subscription = this.messageRepository.prepareSendingMessage(convId, message, true).subscribe({
-        next: (step) => {
-          if (!this.isCurrent(session)) {
-            subscription?.unsubscribe();
-            reject(new SessionEnded());
-            return;
-          }
-          last = step;
-          this._handleMessages({ convId, messages: [step] }, true);
-        },
-        error: (error: unknown) => reject(error),
-        complete: () => resolve(last),
-      });
-    });
   }
 
   private armEchoTimer(convId: string, clientMsgID: string, session: number): void {
