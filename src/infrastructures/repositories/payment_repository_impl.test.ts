@@ -60,6 +60,8 @@ describe('PaymentRepositoryImpl through the stand-in host', () => {
 
   it.each([
     [{ resultStatus: '7000' }, 'Unknown payment status: 7000'],
+    [{ resultStatus: 'constructor' }, 'Unknown payment status: constructor'],
+    [{ resultStatus: 'toString' }, 'Unknown payment status: toString'],
     [{}, 'Unknown payment status: null'],
     [null, 'Unknown payment status: null'],
   ])('host answer %j fails with %s', async (result, message) => {

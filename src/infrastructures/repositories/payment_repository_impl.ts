@@ -11,14 +11,14 @@ export interface AlipayChannel {
 }
 
 /** Alipay's result codes. */
-const STATUS_BY_CODE: Record<string, PaymentStatus> = {
-  '9000': PaymentStatus.success,
-  '8000': PaymentStatus.processing,
-  '4000': PaymentStatus.failure,
-  '5000': PaymentStatus.duplicate,
-  '6001': PaymentStatus.cancelled,
-  '6002': PaymentStatus.networkError,
-};
+const STATUS_BY_CODE: ReadonlyMap<string, PaymentStatus> = new Map([
+  ['9000', PaymentStatus.success],
+  ['8000', PaymentStatus.processing],
+  ['4000', PaymentStatus.failure],
+  ['5000', PaymentStatus.duplicate],
+  ['6001', PaymentStatus.cancelled],
+  ['6002', PaymentStatus.networkError],
+]);
 
 function statusText(answer: unknown): string | undefined {
   if (typeof answer !== 'object' || answer === null) return undefined;
@@ -42,7 +42,7 @@ export class PaymentRepositoryImpl extends Logged implements PaymentRepository {
     const answer = await this.alipay.invokeMethod('pay', { orderInfo: order.paymentOrderInfo });
     const status = statusText(answer);
     this.logI(`Received Android payment status: ${status ?? 'null'}`);
-    const mapped = status === undefined ? undefined : STATUS_BY_CODE[status];
+    const mapped = status === undefined ? undefined : STATUS_BY_CODE.get(status);
     if (!mapped) throw new Error(`Unknown payment status: ${status ?? 'null'}`);
     return mapped;
   }
