@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { Conversation } from '../../domain/entities/conversation';
 import { ConnectionStatus, SendMessageFailureReason } from '../../domain/entities/enums';
+import { Message } from '../../domain/entities/message';
 import { BackendApi } from '../backend/backend_api';
 import { PictureMsg, TextMsg } from '../../domain/entities/message_content';
 import { StandinHarness } from '../backend/testing/standin_harness';
@@ -302,5 +304,98 @@ describe('sessions', () => {
     expect(await a.storedRows(AB)).toEqual([]);
     expect(await harness.requests('/appserver/msg/send')).toEqual([]);
     expect(chat.failures()).toEqual([]);
+  });
+
+  it('a pull that returns after logout leaves nothing in the next user’s list or store', async () => {
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'early' } });
+    const a = client();
+    await harness.fault({
+      path: '/appserver/conversation/get_rec_conversations_and_message',
+      delayMs: 500,
+      times: 1,
+    });
+    await a.service.run(await a.rig.signIn(A.phone));
+    await a.service.stop();
+    await a.signIn(C.phone);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(a.service.conversationsSubject.value).toEqual([]);
+    expect(await a.storedRows(AB)).toEqual([]);
+  });
+
+  it('stop with clearAll deletes the store; a later run for the same user starts empty', async () => {
+    const a = await signedIn(A.phone);
+    await a.service.sendMessage(AB, new TextMsg({ content: 'gone soon' }));
+    expect(await a.storedRows(AB)).toHaveLength(1);
+    await harness.control('POST', '/messaging/conversation', {
+      convId: AB,
+      readSeqs: { [A.userId]: 1 },
+    });
+    await a.service.stop({ clearAll: true });
+    await a.signIn(A.phone);
+    expect(await a.storedRows(AB)).toEqual([]);
+    expect(a.service.conversationsSubject.value).toEqual([]);
+  });
+
+  it('a restart brings the list back in the same order', async () => {
+    const a = await signedIn(A.phone);
+    const AC = convOf(A.userId, C.userId);
+    await postAsUser(harness, { convId: AC, sendID: C.userId, content: { content: 'c' } });
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'b' } });
+    await postAsUser(harness, { convId: AC, sendID: C.userId, content: { content: 'c2' } });
+    await until(() => a.service.conversationsSubject.value.length === 2);
+    await until(() => a.service.conversationsSubject.value[0]!.maxSeq === 2);
+    const order = a.service.conversationsSubject.value.map((c) => c.conversationID);
+    expect(order).toEqual([AC, AB]);
+    await a.service.stop();
+    await a.service.run(a.authorization!);
+    expect(a.service.conversationsSubject.value.map((c) => c.conversationID)).toEqual(order);
+  });
+
+  it('a stored conversation older than three days keeps its price and free count when a message arrives', async () => {
+    const a = await signedIn(A.phone);
+    const fourDaysAgo = Date.now() - 4 * 86_400_000;
+    const old = new Message({
+      convId: AB,
+      clientMsgID: 'old-1',
+      sendID: B.userId,
+      recvID: A.userId,
+      serverMsgID: 'srv-old-1',
+      contentType: 101,
+      contentObject: new TextMsg({ content: 'long ago' }),
+      seq: 1,
+      createTime: fourDaysAgo,
+    });
+    await a.rig.messageDao.upsertMessages(AB, [old]);
+    await a.rig.conversationDao.upsertConversations([
+      new Conversation({
+        conversationID: AB,
+        ownerUserID: A.userId,
+        userId: B.userId,
+        hasReadSeq: 1,
+        maxSeq: 1,
+        orderIdx: 3,
+        conchCoin: 12,
+        messageCount: 4,
+      }),
+    ]);
+    await harness.control('POST', '/messaging/conversation', {
+      convId: AB,
+      readSeqs: { [A.userId]: 1 },
+    });
+    await a.service.stop();
+    await a.service.run(a.authorization!);
+    expect(a.service.conversationsSubject.value).toEqual([]);
+    await until(() => a.rig.ws.connectionStatusSubject.value === ConnectionStatus.connected);
+    await harness.control('POST', '/messaging/frame', {
+      userId: A.userId,
+      msgs: { [AB]: [{ sendID: B.userId, recvID: A.userId, content: { content: 'new' }, seq: 2 }] },
+    });
+    await until(() => a.service.conversationsSubject.value.length === 1);
+    const conv = a.service.conversationsSubject.value[0]!;
+    expect([conv.conchCoin, conv.messageCount, conv.hasReadSeq, conv.maxSeq]).toEqual([
+      12, 4, 1, 2,
+    ]);
+    await until(async () => (await a.rig.conversationDao.getConversation(AB))?.maxSeq === 2);
+    expect((await a.rig.conversationDao.getConversation(AB))?.conchCoin).toBe(12);
   });
 });

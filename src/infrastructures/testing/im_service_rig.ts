@@ -1,8 +1,9 @@
 import type { Authorization } from '../../domain/entities/authorization';
+import { ConnectionStatus } from '../../domain/entities/enums';
 import type { StandinHarness } from '../backend/testing/standin_harness';
 import { ImServiceImpl } from '../services/im_service_impl';
 import { RecordingMessageListener } from './im_service_fakes';
-import { createMessagingRig, type MessagingRig, waitForSockets } from './messaging_rig';
+import { createMessagingRig, type MessagingRig, until, waitForSockets } from './messaging_rig';
 
 /** One signed-in client: the messaging stack of a rig under a real messaging service. */
 export interface ImClient {
@@ -40,6 +41,7 @@ export function createImClient(harness: StandinHarness): ImClient {
       const authorization = await rig.signIn(phone);
       client.authorization = authorization;
       await service.run(authorization);
+      await until(() => rig.ws.connectionStatusSubject.value === ConnectionStatus.connected);
       await waitForSockets(harness, authorization.userId);
       return authorization;
     },
