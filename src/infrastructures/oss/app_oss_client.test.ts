@@ -4,7 +4,8 @@ import { firstValueFrom, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { OssUploadChunk } from '../../domain/entities/oss_upload_chunk';
-import { RecordingLogger } from '../../domain/testing/fakes';
+import { Authorization } from '../../domain/entities/authorization';
+import { FakeAuthRepository, RecordingLogger } from '../../domain/testing/fakes';
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../domain/utils/log_mixin';
 import { OssTokenResponse } from '../backend/account/oss_token_response';
 import { AppOssClient, type OssObjectPutter } from './app_oss_client';
@@ -296,6 +297,59 @@ describe('AppOssClient', () => {
     await expect(upload).rejects.toMatchObject({ name: 'OssSessionEndedError' });
     backend.answers.push(async () => token({ remotePath: 'next-user' }));
     await expect(client.uploadFile('/f/1.jpg')).resolves.toContain('/next-user/');
+  });
+
+  it('a sign-out clears the credentials and the storage client by itself', async () => {
+    const auth = new FakeAuthRepository([], new Authorization({ userId: '1', token: 't1' }));
+    const own = new AppOssClient(
+      backend,
+      { readBlob: async () => new Blob(['x']) },
+      (e, s) => {
+        const made = new FakeStorage(e, s);
+        storages.push(made);
+        return made;
+      },
+      auth,
+    );
+    backend.answers.push(async () => token({ remotePath: 'user-a' }));
+    await own.uploadFile('/f/1.jpg');
+    await auth.clearAuth();
+    expect(storages[0]!.closed).toBe(true);
+    await auth.saveAuth(new Authorization({ userId: '2', token: 't2' }));
+    backend.answers.push(async () => token({ remotePath: 'user-b' }));
+    await expect(own.uploadFile('/f/1.jpg')).resolves.toContain('/user-b/');
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it("an upload whose file was being read at sign-out never puts through the next user's client", async () => {
+    const read = deferred<Blob>();
+    const reading = deferred<void>();
+    const first = new AppOssClient(
+      backend,
+      {
+        readBlob: (path) => {
+          if (!path.includes('slow')) return Promise.resolve(new Blob(['x']));
+          reading.resolve();
+          return read.promise;
+        },
+      },
+      (e, s) => {
+        const made = new FakeStorage(e, s);
+        storages.push(made);
+        return made;
+      },
+    );
+    backend.answers.push(async () => token({ remotePath: 'user-a' }));
+    const stale = first.uploadFile('/f/slow.jpg');
+    await reading.promise;
+    first.clear();
+    backend.answers.push(async () => token({ remotePath: 'user-b' }));
+    await first.uploadFile('/f/2.jpg');
+    read.resolve(new Blob(['x']));
+    await expect(stale).rejects.toMatchObject({ name: 'OssSessionEndedError' });
+    expect(storages.flatMap((s) => s.puts.map((p) => p.objectName))).toEqual([
+      `user-b/${objectKeyOf('2.jpg')}`,
+    ]);
   });
 });
 

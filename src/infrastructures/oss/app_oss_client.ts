@@ -1,6 +1,8 @@
 import type { Observable } from 'rxjs';
 
 import { OssUploadChunk } from '../../domain/entities/oss_upload_chunk';
+import { locator } from '../../domain/locator';
+import { AuthRepository } from '../../domain/repositories/auth_repository';
 import { Logged } from '../../domain/utils/log_mixin';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import type { OssTokenResponse } from '../backend/account/oss_token_response';
@@ -38,6 +40,9 @@ export interface UploadFileOptions {
   onUriReady?: (uri: string) => void;
   onProgress?: (sent: number, total: number) => void;
 }
+
+/** The signed-in flag; the client forgets everything when it turns false. */
+export type OssSignedInFlag = Pick<AuthRepository, 'value' | 'addListener'>;
 
 export class OssCredentialsUnavailableError extends Error {
   override readonly name = 'OssCredentialsUnavailableError';
@@ -77,8 +82,15 @@ export class AppOssClient extends Logged {
     private readonly files: OssFileSource,
     private readonly makeStorageClient: OssStorageClientFactory = (endpoint, supplier) =>
       new OssStorageClient(endpoint, supplier),
+    signedIn: OssSignedInFlag | undefined = locator.isRegistered(AuthRepository)
+      ? locator.get(AuthRepository)
+      : undefined,
   ) {
     super();
+    // The next user never uploads with the previous user's keys or remote path.
+    signedIn?.addListener(() => {
+      if (!signedIn.value) this.clear();
+    });
   }
 
   /** Forgets the credentials, the pending fetch and the storage client (sign-out). */
@@ -141,9 +153,10 @@ export class AppOssClient extends Logged {
       const objectName = `${token.remotePath}/${key}`;
       const location = `/${token.bucketName}/${objectName}`;
       options.onUriReady?.(location);
-      this.storage ??= this.makeStorageClient(token.endpoint, this.supplier);
+      const storage = (this.storage ??= this.makeStorageClient(token.endpoint, this.supplier));
       const body = await this.files.readBlob(path);
-      await this.storage.putObject(token.bucketName, objectName, body, {
+      if (session !== this.session) throw new OssSessionEndedError();
+      await storage.putObject(token.bucketName, objectName, body, {
         contentType: contentTypeOf(path),
         onProgress: (sent, total) => {
           options.onProgress?.(sent, total);
