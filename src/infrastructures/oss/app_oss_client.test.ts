@@ -9,7 +9,7 @@ import { FakeAuthRepository, RecordingLogger } from '../../domain/testing/fakes'
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../domain/utils/log_mixin';
 import { OssTokenResponse } from '../backend/account/oss_token_response';
 import { AppOssClient, type OssObjectPutter } from './app_oss_client';
-import { objectKeyOf } from './oss_object_key';
+import { contentTypeOf, objectKeyOf } from './oss_object_key';
 import type { OssCredentialSupplier } from './oss_storage_client';
 
 const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
@@ -373,5 +373,17 @@ describe('objectKeyOf', () => {
 
   it('the same name in two folders gives the same key', () => {
     expect(objectKeyOf('/tmp/one/a.jpg')).toBe(objectKeyOf('/cache/two/a.jpg'));
+  });
+});
+
+describe('contentTypeOf', () => {
+  it.each([
+    ['/x/a.JPG', 'image/jpeg'],
+    ['/x/clip.m4a', 'audio/mp4'],
+    ['/x/a.constructor', 'application/octet-stream'],
+    ['/x/a.__proto__', 'application/octet-stream'],
+    ['/x/noext', 'application/octet-stream'],
+  ])('%s is stored as %s', (path, type) => {
+    expect(contentTypeOf(path)).toBe(type);
   });
 });

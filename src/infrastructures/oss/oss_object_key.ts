@@ -53,5 +53,8 @@ export function contentTypeOf(path: string): string {
   const name = fileNameOf(path);
   const dot = name.lastIndexOf('.');
   const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
+  return (
+    (Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : undefined) ??
+    'application/octet-stream'
+  );
 }
