@@ -21,8 +21,6 @@ export abstract class MessageRepository {
   abstract deinit(clearAll: boolean): Promise<void>;
   abstract startStreaming(): Promise<void>;
   abstract stopStreaming(): Promise<void>;
-  /** The unread pull outside a connection attempt; a failure is raised. */
-  abstract syncUnreadMessages(): Promise<void>;
   /** Broadcast of received message batches. */
   abstract readonly messagesStream: Observable<MessagesBatch>;
   /** Broadcast of command batches. */

@@ -168,11 +168,6 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.wsClient.close();
   }
 
-  /** The unread pull outside a connection attempt; a failure is raised. */
-  syncUnreadMessages(): Promise<void> {
-    return this._syncUnreadMessages();
-  }
-
   protected isCurrent(session: number): boolean {
     return session === this.session && this.userId !== undefined;
   }

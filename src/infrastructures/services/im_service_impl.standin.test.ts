@@ -226,6 +226,31 @@ describe('receiving', () => {
     expect((await server()).readSeqs[A.userId]).toBe(9);
   });
 
+  it('a message pushed between the pre-connect pull and the socket opening is pulled after connecting', async () => {
+    const a = client();
+    let hook: (() => Promise<void>) | undefined;
+    let pushed: { clientMsgID: string } | undefined;
+    Object.defineProperty(a.rig.ws, 'beforeConnect', {
+      get: () =>
+        hook &&
+        (async () => {
+          await hook!();
+          pushed ??= await postAsUser(harness, {
+            convId: AB,
+            sendID: B.userId,
+            content: { content: 'in the gap' },
+          });
+        }),
+      set: (next: (() => Promise<void>) | undefined) => {
+        hook = next;
+      },
+    });
+    await a.signIn(A.phone);
+    await until(async () => (await a.storedRows(AB)).length === 1);
+    expect((await a.storedRows(AB))[0]![0]).toBe(pushed!.clientMsgID);
+    expect(a.service.unreadCountSubject.value).toBe(1);
+  });
+
   it('a block command removes the conversation and its messages and reaches the open chat', async () => {
     const a = await signedIn(A.phone);
     const chat = a.openChat(AB);

@@ -457,12 +457,6 @@ describe('sends whose echo was lost', () => {
     expect(messages.posted).toHaveLength(before);
   });
 
-  it('each connection pulls the unread conversations again', () => {
-    reconnect();
-    reconnect();
-    expect(messages.calls.filter((c) => c === 'repo.sync')).toHaveLength(2);
-  });
-
   it('a connection opened while the POST was out posts the send again at once', async () => {
     const hold = deferred();
     messages.behaviours.send = hold.promise;

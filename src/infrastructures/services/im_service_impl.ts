@@ -346,19 +346,9 @@ export class ImServiceImpl extends Logged implements ImService {
     this.pendingSends.delete(clientMsgID);
   }
 
-  /**
-   * The pull before a connection attempt and the socket's opening leave a gap
-   * in which a push reaches no socket, so a pull follows each connection too.
-   */
   private connected(): void {
     this.unechoed.connections += 1;
-    if (!this.current) return;
-    const session = this.session;
-    this.messageRepository.syncUnreadMessages().catch((error: unknown) => {
-      if (this.isCurrent(session))
-        this.logE(`Failed to sync unread messages: ${describeError(error)}`);
-    });
-    this.repost();
+    if (this.current) this.repost();
   }
 
   private repost(): void {

@@ -66,9 +66,6 @@ export class FakeMessageRepository implements MessageRepository {
   async stopStreaming(): Promise<void> {
     this.calls.push('repo.stopStreaming');
   }
-  async syncUnreadMessages(): Promise<void> {
-    this.calls.push('repo.sync');
-  }
 
   store(convId: string, message: Message): void {
     let conv = this.rows.get(convId);
