@@ -251,6 +251,19 @@ describe('receiving', () => {
     expect(a.service.unreadCountSubject.value).toBe(1);
   });
 
+  it('a read mark the backend refused is sent again at the next mark', async () => {
+    const a = await signedIn(A.phone);
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: '1' } });
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: '2' } });
+    await until(() => a.service.unreadCountSubject.value === 2);
+    await harness.fault({ path: '/msg/mark_msgs_as_read', status: 500, body: '', times: 1 });
+    await expect(a.service.markConversationRead(AB)).resolves.toBeUndefined();
+    expect(a.service.unreadCountSubject.value).toBe(0);
+    expect((await server()).readSeqs[A.userId] ?? 0).toBe(0);
+    await a.service.markConversationRead(AB);
+    expect((await server()).readSeqs[A.userId]).toBe(2);
+  });
+
   it('a block command removes the conversation and its messages and reaches the open chat', async () => {
     const a = await signedIn(A.phone);
     const chat = a.openChat(AB);
