@@ -545,6 +545,33 @@ describe('the notification decision', () => {
     }
   });
 
+  it('a block list that cannot be read raises nothing and still hands the frame to the listeners', async () => {
+    lifecycle.state = 'paused';
+    const client = new AppWSClient({
+      createWebSocket: sockets.create,
+      pushChannel: channel,
+      lifecycle,
+      onOnline: online.subscribe,
+      backendOrigin: () => 'http://127.0.0.1:5180',
+      blockedConversations: {
+        isBlockedConversation: () => {
+          throw new Error('block list not ready');
+        },
+      },
+    });
+    client.init('tok', ME);
+    void client.connect();
+    await flush();
+    sockets.last.open();
+    await flush();
+    const listener = vi.fn();
+    client.addMessageListener(listener);
+    expect(() => sockets.last.receive(frameOf({ [CONV]: [peerText('a')] }))).not.toThrow();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(channel.calls).toEqual([]);
+    expect(logs.texts().some((l) => l.includes('block list not ready'))).toBe(true);
+  });
+
   it('follows the lifecycle: unknown at init counts as foreground, a pause switches to local notifications', async () => {
     lifecycle.state = undefined;
     const client = await connected();

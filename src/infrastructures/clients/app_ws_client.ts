@@ -274,7 +274,12 @@ export class AppWSClient extends Logged {
       this.logE(`Error handle message: ${describeError(error)}`);
       return;
     }
-    this.notify(push);
+    try {
+      this.notify(push);
+    } catch (error) {
+      // The decision is only a notification: the listeners still get the frame.
+      this.logE(`Error handle message: ${describeError(error)}`);
+    }
     for (const listener of [...this.listeners]) {
       try {
         listener(push);
