@@ -10,7 +10,7 @@ async function holdClock(page: Page): Promise<void> {
 
 test('with no stored sign-in the login page shows under the splash, which fades at 2 s and is gone by 2.5 s', async ({
   page,
-}) => {
+}, testInfo) => {
   await page.clock.install();
   await openApp(page);
   const splash = page.getByTestId('splash-page');
@@ -26,5 +26,5 @@ test('with no stored sign-in the login page shows under the splash, which fades 
   await page.clock.runFor(450);
   await expect(splash).toHaveCount(0);
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.screenshot({ path: 'test-results/shots/login_page.png' });
+  await page.screenshot({ path: testInfo.outputPath('login_page.png') });
 });

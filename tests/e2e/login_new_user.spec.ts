@@ -1,0 +1,136 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { openApp } from './support/page_globals';
+import { freshPhone, loginCode } from './support/sign_in';
+import { type RecordedRequest, standin } from './support/standin';
+
+// A 2 x 2 picture, enough for the picker to re-encode.
+const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function openNewUserPage(page: Page, phone: string): Promise<void> {
+  await openApp(page);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入验证码').fill(loginCode);
+  await page.getByTestId('agreement-check').click();
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('new-user-page')).toBeVisible();
+}
+
+function header(r: RecordedRequest | undefined, name: string): string | undefined {
+  const v = r?.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+async function lastFor(path: string, match: (r: RecordedRequest) => boolean) {
+  return (await standin.requests(path)).filter(match).at(-1);
+}
+
+test('a new user must choose gender and birthday; the avatar goes up with the login token, then the user is signed in', async ({
+  page,
+}, testInfo) => {
+  const phone = freshPhone();
+  await openNewUserPage(page, phone);
+  const submit = page.getByTestId('submit-profile');
+  await expect(submit).toBeDisabled();
+  await expect(page.getByTestId('gender-value')).toHaveText('请选择');
+  await expect(page.getByTestId('birthday-value')).toHaveText('请选择');
+  await page.screenshot({ path: testInfo.outputPath('new_user_page.png') });
+
+  await page.getByText('性别').click();
+  await page.getByText('我是女生').click();
+  await expect(page.getByTestId('gender-value')).toHaveText('女生');
+  await expect(submit).toBeDisabled();
+
+  await page.getByText('生日').click();
+  await page.locator('.adm-picker-header-button').getByText('确定').click();
+  await expect(page.getByTestId('birthday-value')).toHaveText('2000-01-01');
+  await expect(submit).toBeEnabled();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('avatar-button').click();
+  await page.getByText('相册').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngBytes });
+  await expect(page.locator('[data-testid="avatar-button"] [data-source="file"]')).toBeAttached();
+
+  await submit.click();
+  await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'true');
+
+  const update = await lastFor(
+    '/appserver/account/update_info',
+    (r) => (r.body as Record<string, unknown>)['birthday'] === '2000-01-01',
+  );
+  expect(update).toBeDefined();
+  const loginToken = header(update, 'token');
+  expect(loginToken).toBeTruthy();
+  const body = update?.body as Record<string, unknown>;
+  expect(body['gender']).toBe(2);
+  expect(body['name']).toBe('');
+  expect(String(body['avatarUri'])).toMatch(/^\/[^/]+\/.+\/[^/]+$/);
+  const uploadToken = await lastFor(
+    '/appserver/account/gen_upload_token',
+    (r) => header(r, 'token') === loginToken,
+  );
+  expect(uploadToken).toBeDefined();
+});
+
+test('a login reply with a birthday but gender 0 opens the page with the birthday preset; no avatar means no upload', async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  // The stand-in keeps the birthday of an earlier update; gender stays unchosen.
+  const login = await fetch(`${process.env['E2E_BASE_URL']}/appserver/account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobileNumber: phone, verifyCode: loginCode }),
+  }).then((r) => r.json() as Promise<{ token: string }>);
+  await fetch(`${process.env['E2E_BASE_URL']}/appserver/account/update_info`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: login.token },
+    body: JSON.stringify({ birthday: '1998-03-05' }),
+  });
+
+  await openNewUserPage(page, phone);
+  await expect(page.getByTestId('birthday-value')).toHaveText('1998-03-05');
+  await expect(page.getByTestId('submit-profile')).toBeDisabled();
+  await page.getByText('性别').click();
+  await page.getByText('我是男生').click();
+  await page.getByTestId('submit-profile').click();
+  await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'true');
+  const update = await lastFor(
+    '/appserver/account/update_info',
+    (r) =>
+      (r.body as Record<string, unknown>)['birthday'] === '1998-03-05' &&
+      header(r, 'token') !== login.token,
+  );
+  expect(update?.body).toEqual({ gender: 1, birthday: '1998-03-05', avatarUri: null, name: '' });
+});
+
+test('a refused profile update keeps the page open with the choices; the back key returns to the login page signed out', async ({
+  page,
+}) => {
+  await openNewUserPage(page, freshPhone());
+  await page.getByText('性别').click();
+  await page.getByText('我是男生').click();
+  await page.getByText('生日').click();
+  await page.locator('.adm-picker-header-button').getByText('确定').click();
+  await standin.addFault({
+    path: '/appserver/account/update_info',
+    code: 40001,
+    msg: '资料保存失败',
+    times: 1,
+  });
+  await page.getByTestId('submit-profile').click();
+  await expect(page.getByTestId('app-overlay')).toHaveText('资料保存失败');
+  await expect(page.getByTestId('new-user-page')).toBeVisible();
+  await expect(page.getByTestId('gender-value')).toHaveText('男生');
+  await standin.clearFaults();
+
+  await page.waitForTimeout(2_100);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('new-user-page')).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'false');
+});
