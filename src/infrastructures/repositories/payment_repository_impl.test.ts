@@ -89,9 +89,12 @@ describe('PaymentRepositoryImpl through the stand-in host', () => {
     }
   });
 
-  it('an order without an id fails before the host is called', async () => {
+  it.each([
+    ['an id', { orderId: '', paymentOrderInfo: 'x' }],
+    ['an order string', { orderId: 'o-1', paymentOrderInfo: '' }],
+  ])('an order without %s fails before the host is called', async (_what, order) => {
     const broken = new PaymentRepositoryImpl(
-      { createOrder: async () => ({ orderId: '', paymentOrderInfo: 'x' }) },
+      { createOrder: async () => order },
       new MethodChannel(ALIPAY_CHANNEL, new HostBridge(host)),
     );
     await expect(broken.requestPayment(productId)).rejects.toThrow('Invalid order response');
