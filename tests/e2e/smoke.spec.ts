@@ -2,8 +2,10 @@ import { expect, test } from '@playwright/test';
 
 import { standin } from './support/standin';
 
+// The stand-in and its request log are shared with specs running beside this one: it clears
+// nothing and finds its own request by a marker in the query.
 test('the stand-in serves the built client and the page reaches a REST route', async ({ page }) => {
-  await standin.clearRequests();
+  const probe = `smoke-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   await page.goto('/');
   await expect(page.getByTestId('app-frame')).toBeAttached();
   await expect(page.locator('#boot-splash')).toHaveCount(0);
@@ -23,17 +25,19 @@ test('the stand-in serves the built client and the page reaches a REST route', a
     rootWidth: 375,
   });
 
-  const answer = await page.evaluate(async () => {
-    const res = await fetch('/appserver/account/send_verify_code', {
+  const answer = await page.evaluate(async (probe) => {
+    const res = await fetch(`/appserver/account/send_verify_code?probe=${probe}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ phone: '13800000001' }),
     });
     return (await res.json()) as { baseResp: { code: number } };
-  });
+  }, probe);
   expect(answer.baseResp.code).toBe(0);
 
-  const seen = await standin.requests('/appserver/account/send_verify_code');
+  const seen = (await standin.requests('/appserver/account/send_verify_code')).filter(
+    (r) => r.query['probe'] === probe,
+  );
   expect(seen).toHaveLength(1);
   expect(seen[0]?.body).toEqual({ phone: '13800000001' });
 });
