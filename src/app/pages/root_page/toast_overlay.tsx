@@ -1,24 +1,19 @@
 import { Toast } from 'antd-mobile';
 
+import { AppOverlay } from '../../app_overlay';
 import type { TabOverlay } from './tab_overlay';
 
-/** The tab pages' overlay over antd-mobile's toast. */
+/** The tab pages' overlay: the app's global one, plus a short toast that a tap dismisses. */
 export const toastOverlay: TabOverlay = {
-  showLoading: () => {
-    Toast.show({ icon: 'loading', duration: 0, maskClickable: false });
-  },
-  hide: () => Toast.clear(),
-  info: (text) => {
-    Toast.show({ content: text });
-  },
-  error: (text) => {
-    Toast.show({ icon: 'fail', content: text });
-  },
+  showLoading: () => AppOverlay.showLoading(),
+  hide: () => AppOverlay.dismiss(),
+  info: (text) => AppOverlay.showInfo(text),
+  error: (text) => AppOverlay.showError(text),
   toast: (text, durationMs) => {
     Toast.show({
       duration: durationMs,
       content: (
-        <span role="button" tabIndex={0} onClick={() => Toast.clear()}>
+        <span role="button" tabIndex={0} data-testid="tap-toast" onClick={() => Toast.clear()}>
           {text}
         </span>
       ),
