@@ -188,6 +188,21 @@ describe('start and stop', () => {
     expect(service.isRunning).toBe(true);
   });
 
+  it('a send made while the store is opening keeps its conversation on top of the loaded list', async () => {
+    conversations.rows.set(
+      conv2,
+      stored({ conversationID: conv2, userId: other, lastMsg: serverMsg(1, { convId: conv2 }) }),
+    );
+    const opening = deferred();
+    messages.behaviours.init = opening.promise;
+    const running = service.run(alice);
+    await flush();
+    await service.sendMessage(conv, new TextMsg({ content: 'early' }));
+    opening.resolve();
+    await running;
+    expect(ids(service)).toEqual([conv, conv2]);
+  });
+
   it('batches arriving while idle change nothing', async () => {
     messages.push({ convId: conv, messages: [serverMsg(1)] });
     expect(service.conversationsSubject.value).toEqual([]);

@@ -130,7 +130,10 @@ export class ImServiceImpl extends Logged implements ImService {
       this.dormant = new Map(
         stored.filter((c) => !shownIds.has(c.conversationID)).map((c) => [c.conversationID, c]),
       );
-      this.publish(shown);
+      // A send made while the store was opening keeps its conversation on top.
+      const added = this.conversationsSubject.value;
+      const addedIds = new Set(added.map((c) => c.conversationID));
+      this.publish([...added, ...shown.filter((c) => !addedIds.has(c.conversationID))]);
       this.nextOrderIdx = await this.conversationRepository.getMaxOrder();
     } catch (error) {
       if (session === this.session) {
