@@ -73,6 +73,32 @@ export function updatedConversation(
   return { conversation, moved };
 }
 
+/**
+ * The list after a batch: a conversation not listed enters at the top (merged
+ * with its stored row from outside the loaded window, which leaves `dormant`);
+ * a listed one goes to the top only when it moved. `changed` is the
+ * conversation to store.
+ */
+export function applyBatch(
+  list: readonly Conversation[],
+  facts: BatchFacts,
+  dormant: Map<string, Conversation>,
+  nextOrderIdx: () => number,
+): { list: Conversation[]; changed: Conversation } {
+  const index = list.findIndex((c) => c.conversationID === facts.convId);
+  if (index < 0) {
+    const stored = dormant.get(facts.convId);
+    dormant.delete(facts.convId);
+    const made = newConversation(facts, nextOrderIdx(), stored);
+    return { list: [made, ...list], changed: made };
+  }
+  const { conversation, moved } = updatedConversation(list[index]!, facts, nextOrderIdx);
+  const next = moved
+    ? [conversation, ...list.filter((_, i) => i !== index)]
+    : list.map((c, i) => (i === index ? conversation : c));
+  return { list: next, changed: conversation };
+}
+
 /** Sum of max(0, maxSeq - hasReadSeq). */
 export function unreadTotal(list: readonly Conversation[]): number {
   return list.reduce((sum, c) => sum + c.unreadCount, 0);

@@ -26,7 +26,7 @@ import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import { AppWSClient } from '../clients/app_ws_client';
-import { newConversation, unreadTotal, updatedConversation } from './im_conversation_list';
+import { applyBatch, unreadTotal } from './im_conversation_list';
 import { followSteps, peerOfConversation, SessionEnded } from './im_send_steps';
 import { UnechoedSends } from './im_unechoed_sends';
 import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
@@ -226,25 +226,11 @@ export class ImServiceImpl extends Logged implements ImService {
     messageCount?: number,
   ): void {
     const facts = { convId, ownId: this.current?.userId ?? '', messages, conchCoin, messageCount };
-    const list = this.conversationsSubject.value;
-    const index = list.findIndex((c) => c.conversationID === convId);
-    if (index < 0) {
-      const stored = this.dormant.get(convId);
-      this.dormant.delete(convId);
-      const made = newConversation(facts, this.nextOrder(), stored);
-      this.save(made);
-      this.publish([made, ...list]);
-      return;
-    }
-    const { conversation, moved } = updatedConversation(list[index]!, facts, () =>
+    const { list, changed } = applyBatch(this.conversationsSubject.value, facts, this.dormant, () =>
       this.nextOrder(),
     );
-    const rest = list.filter((_, i) => i !== index);
-    const next = moved
-      ? [conversation, ...rest]
-      : list.map((c, i) => (i === index ? conversation : c));
-    this.save(conversation);
-    this.publish(next);
+    this.save(changed);
+    this.publish(list);
   }
 
   private save(conversation: Conversation): void {
