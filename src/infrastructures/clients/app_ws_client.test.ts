@@ -96,6 +96,33 @@ describe('the connection address', () => {
     expect(logs.texts().some((t) => t.includes('a+b') || t.includes('%2B'))).toBe(false);
   });
 
+  it.each([
+    ['a refused construction', 'construct'],
+    ['a socket error event', 'event'],
+  ])('keeps the token out of the log when %s quotes the address', async (_name, how) => {
+    const token = 'sec+ret&tok';
+    const client = new AppWSClient({
+      createWebSocket: (url) => {
+        if (how === 'construct') throw new SyntaxError(`The URL '${url}' is invalid.`);
+        const socket = sockets.create(url);
+        queueMicrotask(() => socket.fail(`connection to '${url}' failed`));
+        return socket;
+      },
+      pushChannel: channel,
+      lifecycle,
+      onOnline: online.subscribe,
+      backendOrigin: () => 'http://127.0.0.1:5180',
+    });
+    client.init(token, ME);
+    await client.connect();
+    expect(
+      logs.texts().some((t) => t.startsWith('<AppWSClient> WebSocket connection error: ')),
+    ).toBe(true);
+    const encoded = new URLSearchParams({ token }).toString().slice('token='.length);
+    expect(logs.texts().filter((t) => t.includes(token) || t.includes(encoded))).toEqual([]);
+    client.close();
+  });
+
   it('without init logs an error, publishes nothing and starts no timer', async () => {
     const client = makeClient();
     const seen = statuses(client);

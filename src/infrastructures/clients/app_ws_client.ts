@@ -55,6 +55,19 @@ function describeSocketEvent(event: unknown): string {
   return typeof e?.type === 'string' ? `WebSocket ${e.type} event` : String(event);
 }
 
+/** A failure text with every spelling of the token the address carries blanked. */
+function withoutToken(text: string, token: string | undefined): string {
+  if (!token) return text;
+  const forms = new Set([
+    token,
+    encodeURIComponent(token),
+    new URLSearchParams({ t: token }).toString().slice(2),
+  ]);
+  let out = text;
+  for (const form of forms) out = out.split(form).join('<redacted>');
+  return out;
+}
+
 /**
  * The one messaging socket: listens to pushed frames, decides the notification
  * for each, hands the decoded frame to its listeners and reconnects by itself.
@@ -151,7 +164,7 @@ export class AppWSClient extends Logged {
       this.logI('WebSocket connected');
     } catch (error) {
       if (attempt !== this.generation) return;
-      this.logE(`WebSocket connection error: ${describeError(error)}`);
+      this.logE(`WebSocket connection error: ${withoutToken(describeError(error), token)}`);
       this.publish(ConnectionStatus.disconnected);
       this.startRetryTimer();
     }
@@ -249,7 +262,7 @@ export class AppWSClient extends Logged {
   }
 
   private handleError(socket: WebSocketLike, event: unknown): void {
-    this.logE(`WebSocket error: ${describeSocketEvent(event)}`);
+    this.logE(`WebSocket error: ${withoutToken(describeSocketEvent(event), this.token)}`);
     if (socket !== this.socket) return;
     // The close that follows an error only logs.
     this.socket = undefined;
@@ -347,7 +360,7 @@ export class AppWSClient extends Logged {
   private reconnect(): void {
     this.logI('Attempting to reconnect...');
     this.connect().catch((error: unknown) =>
-      this.logE(`WebSocket connection error: ${describeError(error)}`),
+      this.logE(`WebSocket connection error: ${withoutToken(describeError(error), this.token)}`),
     );
   }
 }
