@@ -35,12 +35,16 @@ async function prepareHost(): Promise<() => void> {
   // A literal condition, so release builds leave the stand-in out altogether.
   const built = import.meta.env.MODE !== 'production' || import.meta.env.VITE_STANDIN_HOST === '1';
   if (!built || hasNativeHost() || !AppSettings.current.allowStandinHost) return () => undefined;
-  const [{ installStandinHost }, { exposeTestHooks }] = await Promise.all([
+  const [{ installStandinHost }, { exposeTestHooks }, { appTestHooks }] = await Promise.all([
     import('../platform/host/standin_host'),
     import('./e2e_hooks'),
+    import('./app_test_hooks'),
   ]);
   installStandinHost(window);
-  return () => exposeTestHooks(window);
+  return () => {
+    (window as { __velmoricApp?: typeof appTestHooks }).__velmoricApp = appTestHooks;
+    exposeTestHooks(window);
+  };
 }
 
 /** Step 1: the toolkit on the page (sizes, host, React 19 rendering of imperative overlays). */

@@ -4,6 +4,7 @@ import { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AppRouter, UnAuthedAppRouter } from '../router/app_router';
 import { AutoRouteObserver } from '../router/route_observer';
 import { signedInUserIdReader } from '../router/signed_in_user';
+import { isWebviewAddress } from '../pages/webview_page/content_pages';
 import { TeenModeController } from '../services/teen_mode_controller';
 import { InfrastructuresPackageModule } from './infrastructures_package_module';
 import { preferenceStoreToken, RegisterModule, type RegisterModuleShape } from './register_module';
@@ -22,10 +23,11 @@ export async function configureDependencies(
     signedInUserIdReader,
     () => locator.get(AuthRepository).authorization?.userId,
   );
-  const unAuthed = new UnAuthedAppRouter();
+  const routeOptions = { isAllowedWebviewUrl: isWebviewAddress };
+  const unAuthed = new UnAuthedAppRouter(routeOptions);
   unAuthed.addObserver(new AutoRouteObserver());
   locator.registerSingleton(UnAuthedAppRouter, unAuthed);
-  const signedIn = new AppRouter();
+  const signedIn = new AppRouter(routeOptions);
   signedIn.addObserver(new AutoRouteObserver());
   locator.registerSingleton(AppRouter, signedIn);
 }

@@ -6,7 +6,7 @@ import { openExternalUrl } from '../../../platform/external_url';
 import type { WebviewPageProps } from '../../router/page_props';
 import { dp } from '../../theme/theme_values';
 import { useIsRouteAlive, useRouter } from '../../router/router_context';
-import { isContentCdnUrl } from '../../router/route_validation';
+import { isWebviewAddress } from './content_pages';
 import { decideLink, prepareWebviewDocument, type WebviewDocument } from './webview_document';
 import styles from './webview_page.module.css';
 
@@ -28,7 +28,7 @@ async function fetchText(url: string): Promise<string> {
 export function WebviewPage({
   url,
   title,
-  isContentPage = (u) => isContentCdnUrl(u),
+  isContentPage = isWebviewAddress,
   openOutside = openExternalUrl,
   fetchPage = fetchText,
 }: WebviewPageProps & WebviewPageOptions) {

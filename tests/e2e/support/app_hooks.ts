@@ -1,0 +1,29 @@
+import type { Page } from '@playwright/test';
+
+import type { AppTestHooks } from '../../../src/app/app_test_hooks';
+
+type WithAppHooks = { __velmoricApp: AppTestHooks };
+
+export const appHooks = {
+  openWebview: (page: Page, url?: string, title?: string) =>
+    page.evaluate(([u, t]) => (window as unknown as WithAppHooks).__velmoricApp.openWebview(u, t), [
+      url,
+      title,
+    ] as const),
+  showUpdateDialog: (page: Page, answer: Record<string, unknown>) =>
+    page.evaluate(
+      (a) => (window as unknown as WithAppHooks).__velmoricApp.showUpdateDialog(a as never),
+      answer,
+    ),
+  stack: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.stack()),
+};
+
+/** Addresses the page asked the host to open outside. */
+export function openedOutside(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    window.__standinHost
+      .callsOf('com.velmoric.browser', 'openUrl')
+      .map((c) => String((c.args as { url?: unknown }).url)),
+  );
+}
