@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { RecordingLogger } from '../testing/fakes';
 import { ChangeNotifier, ValueNotifier } from './change_notifier';
+import { clearGlobalLogSinkForTests, setGlobalLogSink } from './log_mixin';
 
 describe('ChangeNotifier', () => {
   it('notifies in order on a snapshot; changes made during a round apply from the next round', () => {
@@ -68,5 +70,26 @@ describe('ValueNotifier', () => {
     v.value = 'b';
     v.value = 'b';
     expect([count, v.value]).toEqual([1, 'b']);
+  });
+});
+
+describe('a listener that throws', () => {
+  it('is logged and the later listeners still hear the change', () => {
+    const logger = new RecordingLogger();
+    setGlobalLogSink(logger);
+    try {
+      const notifier = new ChangeNotifier();
+      const heard: string[] = [];
+      notifier.addListener(() => heard.push('first'));
+      notifier.addListener(() => {
+        throw new Error('broken');
+      });
+      notifier.addListener(() => heard.push('third'));
+      notifier.notifyListeners();
+      expect(heard).toEqual(['first', 'third']);
+      expect(logger.text('E')).toEqual(['<ChangeNotifier> listener failed: Error: broken']);
+    } finally {
+      clearGlobalLogSinkForTests();
+    }
   });
 });

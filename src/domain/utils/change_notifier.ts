@@ -1,4 +1,8 @@
+import { describeError, taggedLogger } from './log_mixin';
+
 export type Listener = () => void;
+
+const log = taggedLogger('ChangeNotifier');
 export type Remover = () => void;
 
 /** Listenable without a value; listeners run in the order added. */
@@ -27,9 +31,18 @@ export class ChangeNotifier implements Listenable {
     return this.listeners.length > 0;
   }
 
-  /** Works on a snapshot: a listener added or removed meanwhile does not disturb this round. */
+  /**
+   * Works on a snapshot: a listener added or removed meanwhile does not disturb this round.
+   * A listener that throws is logged and the others still hear the change.
+   */
   notifyListeners(): void {
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (error) {
+        log.logE(`listener failed: ${describeError(error)}`);
+      }
+    }
   }
 
   dispose(): void {
