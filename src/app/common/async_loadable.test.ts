@@ -104,21 +104,24 @@ describe('SimpleAsyncLoadable.triggerLoad', () => {
     expect(loadable.data).toBeUndefined();
   });
 
-  it('a failure while publishing reaches the caller and a later load can start', async () => {
+  it('a listener that throws while publishing does not stop the load or later loads', async () => {
     const { loadable, loader } = loadableOf([1, 2]);
-    const stop = loadable.dataNotifier.addListener(() => {
+    const states: string[] = [];
+    const stopBroken = loadable.dataNotifier.addListener(() => {
       throw new Error('listener broke');
     });
+    loadable.stateNotifier.addListener(() => states.push(String(loadable.state)));
     const p = loadable.triggerLoad();
-    const seen = expect(p).rejects.toThrow('listener broke');
     await vi.advanceTimersByTimeAsync(1000);
-    await seen;
-    stop();
+    await p;
+    expect(loadable.data).toBe(1);
+    stopBroken();
     const again = loadable.triggerLoad();
     await vi.advanceTimersByTimeAsync(1000);
     await again;
     expect(loader).toHaveBeenCalledTimes(2);
     expect(loadable.data).toBe(2);
+    expect(states.filter((s) => s.includes('done'))).toHaveLength(2);
   });
 });
 
