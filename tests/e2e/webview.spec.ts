@@ -97,4 +97,10 @@ test('a script inside the page does not run, inline or as a handler', async ({ p
     expect(await standin.requests(path)).toHaveLength(0);
   }
   expect(await frame.locator('script').count()).toBe(0);
+  expect(await frame.locator('img').getAttribute('onerror')).toBeNull();
+  expect(await frame.locator('#js-link').getAttribute('href')).toBeNull();
+  await expect(frame.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    /^default-src 'none'/,
+  );
 });

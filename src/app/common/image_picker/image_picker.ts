@@ -3,10 +3,11 @@ import { createElement } from 'react';
 
 import { locator } from '../../../domain/locator';
 import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
-import { AppOssClient } from '../../../infrastructures/oss/app_oss_client';
 import { TEMP_DIR, type LocalFileStore } from '../../../platform/files/local_file_store';
 import { localFileStoreToken } from '../../di/register_module';
 import styles from './image_picker.module.css';
+
+export { uploadImage } from './upload_image';
 
 const log = taggedLogger('ImagePicker');
 
@@ -65,30 +66,6 @@ export async function pickImage(
   const path = files.createUniquePath(TEMP_DIR, ext);
   await files.write(path, blob);
   return path;
-}
-
-/** Uploads one local file and yields its media location. */
-export function uploadImage(
-  path: string,
-  { loginToken }: { loginToken?: string } = {},
-  oss: Pick<AppOssClient, 'uploadFileStream'> = locator.get(AppOssClient),
-): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    let uri: string | undefined;
-    const subscription = oss.uploadFileStream(path, { loginToken }).subscribe({
-      next: (chunk) => {
-        if (chunk.kind === 'result') uri = chunk.uri;
-      },
-      error: (error: unknown) => {
-        subscription?.unsubscribe();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-      complete: () => {
-        if (uri === undefined) reject(new Error('the upload ended without a result'));
-        else resolve(uri);
-      },
-    });
-  });
 }
 
 function extensionOf(file: File): string {
