@@ -109,3 +109,18 @@ test('a -100 from the backend signs out to a fresh login page with the phone pre
   await expect(page.getByTestId('agreement-check')).toHaveAttribute('aria-checked', 'false');
   await expect(page.locator('[data-route]')).toHaveCount(1);
 });
+
+test('a session the backend no longer accepts at start ends on the login page, not a blank screen', async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  await seedReturningUser(phone);
+  await openApp(page);
+  await signInThroughPage(page, phone);
+  await standin.addFault({ path: '/appserver/settings/app/config', code: -100, msg: '登录已失效' });
+  await page.reload();
+  await page.waitForFunction(() => window.__velmoric !== undefined);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'false');
+  await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(phone);
+});
