@@ -161,6 +161,9 @@ test('after an abrupt cut the page reports disconnected and reconnects 5 s later
 }) => {
   await page.clock.install();
   expect(await connectInPage(page, await tokenOf(ME))).toBe('connected');
+  // An installed clock still runs with real time; paused, only runFor moves it, so the time
+  // the test spends polling does not count towards the 5 s.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await messaging.close(ME, { abrupt: true });
   await expect.poll(async () => (await rig(page)).status).toBe('disconnected');
   expect((await rig(page)).logs).toContain('<AppWSClient> WebSocket closed, code = 1006');
