@@ -1,10 +1,10 @@
 import type { Subscription } from 'rxjs';
 
-import { AppConfig } from '../../../domain/config/app_config';
+import type { AppConfig } from '../../../domain/config/app_config';
 import type { PushNavigationRequest } from '../../../domain/entities/push_navigation_request';
 import { locator } from '../../../domain/locator';
 import { AuthRepository } from '../../../domain/repositories/auth_repository';
-import { ImService } from '../../../domain/services/im_service';
+import type { ImService } from '../../../domain/services/im_service';
 import { PushService } from '../../../domain/services/push_service';
 import { isOwnConversationId } from '../../../domain/utils/conversation_id';
 import { describeError, Logged } from '../../../domain/utils/log_mixin';
@@ -21,7 +21,10 @@ import { TeenModeController } from '../../services/teen_mode_controller';
 
 export type RootBackend = Pick<BackendApi, 'checkVersion' | 'reportAndroidDeviceInfo'>;
 
-/** Collaborators; each absent one comes from the service locator at first use. */
+/**
+ * Collaborators; each absent one comes from the service locator at first use. The view reads
+ * the messaging service's unread total and the configuration.
+ */
 export interface RootPageDeps {
   imService?: ImService;
   pushService?: PushService;
@@ -59,28 +62,17 @@ export class RootPageState extends Logged {
     super();
   }
 
-  get imService(): ImService {
-    return (this.deps.imService ??= locator.get(ImService));
-  }
   get pushService(): PushService {
     return (this.deps.pushService ??= locator.get(PushService));
   }
   get backendApi(): RootBackend {
     return (this.deps.backendApi ??= locator.get(BackendApi));
   }
-  get appConfig(): AppConfig {
-    return (this.deps.appConfig ??= locator.get(AppConfig));
-  }
   get teenMode(): TeenModeController {
     return (this.deps.teenMode ??= TeenModeController.instance);
   }
   private get authRepository(): AuthRepository {
     return (this.deps.authRepository ??= locator.get(AuthRepository));
-  }
-
-  /** The feed tab shows while the configuration allows it and teen mode is off. */
-  get feedShown(): boolean {
-    return this.appConfig.appConfigData.showVibes && !this.teenMode.enabled;
   }
 
   /** The start steps, once per page state; nothing here is awaited. */
