@@ -4,32 +4,54 @@ import { existsSync } from 'node:fs';
 
 import { bin, ensureDependencies, fail, run, step, which } from './common.mjs';
 
-function ensureChromium() {
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** Debian packages the browser tests need that are not installed yet. */
+function missingPackages() {
+  const missing = [];
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) fail(`CHROMIUM_PATH names ${configured}, which does not exist.`);
-    return;
+  } else if (!which('chromium') && !which('chromium-browser')) {
+    missing.push('chromium');
   }
-  if (which('chromium') || which('chromium-browser')) return;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  // Chinese text renders as boxes without a CJK font; only Debian's package is looked for.
+  const fonts = spawnSync('dpkg-query', ['-W', '-f=${Status}', 'fonts-noto-cjk'], {
+    encoding: 'utf8',
+  });
+  if (fonts.error === undefined && !String(fonts.stdout).includes('install ok installed')) {
+    missing.push('fonts-noto-cjk');
+  }
+  return missing;
+}
+
+function ensureBrowserPackages() {
+  const missing = missingPackages();
+  if (missing.length === 0) return;
   if (!isRoot) {
+    if (!missing.includes('chromium')) {
+      console.warn(`note: ${missing.join(' ')} is not installed; screenshots may lack CJK glyphs.`);
+      return;
+    }
     fail(
       'Chromium is not installed. Install it, then run npm test again:\n' +
-        '  sudo apt-get install -y chromium fonts-noto-cjk\n' +
+        `  sudo apt-get install -y ${missing.join(' ')}\n` +
         'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
     );
   }
-  step('installing Chromium (apt-get)');
+  step(`installing ${missing.join(' ')} (apt-get)`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'chromium', 'fonts-noto-cjk']]) {
+  for (const args of [['update'], ['install', '-y', ...missing]]) {
     const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
     if (r.status !== 0) fail(`apt-get ${args.join(' ')} failed`);
   }
-  if (!which('chromium')) fail('apt-get finished but chromium is still not on PATH.');
+  if (missing.includes('chromium') && !which('chromium')) {
+    fail('apt-get finished but chromium is still not on PATH.');
+  }
 }
 
 ensureDependencies();
-ensureChromium();
+ensureBrowserPackages();
 
 const checks = [
   ['type-check (tsc --noEmit)', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
