@@ -22,8 +22,10 @@ test.beforeEach(async ({ page }) => {
   await routeConfig(page, { showVibes: true, showVipPaymentSection: true, showSearch: true });
 });
 
-test('returning to the mine tab twice within 5 s syncs once; after 6 s again', async ({ page }) => {
-  test.setTimeout(45_000);
+test('returning to the mine tab twice within 5 s syncs once; after 6 s, or back from a page, again', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
   const me = await createUser('同步');
   const membershipSyncs = countMembershipSyncs(page);
   await signIn(page, me);
@@ -42,6 +44,13 @@ test('returning to the mine tab twice within 5 s syncs once; after 6 s again', a
   await openTab(page, '首页');
   await openTab(page, '我的');
   await expect.poll(() => membershipSyncs()).toBe(first + 1);
+
+  // A page pushed over the root and popped 6 s later, while this tab is active, syncs too.
+  await page.getByRole('button', { name: '编辑' }).click();
+  await expect(page.locator('[data-route="EditProfileRoute"]')).toBeVisible();
+  await page.waitForTimeout(6_000);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => membershipSyncs()).toBe(first + 2);
 });
 
 test('the profile card shows the user; a tap on the ID copies it', async ({ page, context }) => {
