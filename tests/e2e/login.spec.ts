@@ -2,10 +2,14 @@ import { expect, test } from '@playwright/test';
 
 import { messaging } from './support/messaging';
 import { openApp } from './support/page_globals';
-import { freshPhone, loginCode, seedReturningUser, signInThroughPage } from './support/sign_in';
+import {
+  freshPhone,
+  loginCode,
+  refuseInPage,
+  seedReturningUser,
+  signInThroughPage,
+} from './support/sign_in';
 import { standin } from './support/standin';
-
-test.afterEach(() => standin.clearFaults());
 
 test('a returning user confirms the agreement dialog, lands on the signed-in frame and stays signed in', async ({
   page,
@@ -95,11 +99,7 @@ test('a -100 from the backend signs out to a fresh login page with the phone pre
   await seedReturningUser(phone);
   await openApp(page);
   await expect(page.getByTestId('splash-page')).toHaveCount(0, { timeout: 6_000 });
-  await standin.addFault({
-    path: '/appserver/settings/version/check',
-    code: -100,
-    msg: '登录失效',
-  });
+  await refuseInPage(page, '/appserver/settings/version/check', -100, '登录失效');
   await signInThroughPage(page, phone);
   await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'false');
   await expect(page.getByTestId('login-page')).toBeVisible();
@@ -117,7 +117,7 @@ test('a session the backend no longer accepts at start ends on the login page, n
   await seedReturningUser(phone);
   await openApp(page);
   await signInThroughPage(page, phone);
-  await standin.addFault({ path: '/appserver/settings/app/config', code: -100, msg: '登录已失效' });
+  await refuseInPage(page, '/appserver/settings/app/config', -100, '登录已失效');
   await page.reload();
   await page.waitForFunction(() => window.__velmoric !== undefined);
   await expect(page.getByTestId('login-page')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { openApp } from './support/page_globals';
-import { freshPhone } from './support/sign_in';
+import { freshPhone, refuseInPage } from './support/sign_in';
 import { standin } from './support/standin';
 
 const sendPath = '/appserver/account/send_verify_code';
@@ -11,8 +11,6 @@ async function sentFor(phone: string) {
     JSON.stringify(r.body).includes(`"${phone}"`),
   );
 }
-
-test.afterEach(() => standin.clearFaults());
 
 test('a sent code counts down once a second and the button comes back 60 s after the send', async ({
   page,
@@ -43,12 +41,7 @@ test('a refused code request shows the backend message and starts no countdown',
   page,
 }) => {
   await openApp(page);
-  await standin.addFault({
-    path: sendPath,
-    code: 20001,
-    msg: '发送过于频繁，请稍后再试',
-    times: 1,
-  });
+  await refuseInPage(page, sendPath, 20001, '发送过于频繁，请稍后再试');
   await page.getByPlaceholder('请输入手机号').fill(freshPhone());
   const button = page.getByTestId('send-code');
   await button.click();

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { openApp } from './support/page_globals';
-import { freshPhone, loginCode } from './support/sign_in';
+import { freshPhone, loginCode, refuseInPage } from './support/sign_in';
 import { type RecordedRequest, standin } from './support/standin';
 
 // A 2 x 2 picture, enough for the picker to re-encode.
@@ -116,17 +116,11 @@ test('a refused profile update keeps the page open with the choices; the back ke
   await page.getByText('我是男生').click();
   await page.getByText('生日').click();
   await page.locator('.adm-picker-header-button').getByText('确定').click();
-  await standin.addFault({
-    path: '/appserver/account/update_info',
-    code: 40001,
-    msg: '资料保存失败',
-    times: 1,
-  });
+  await refuseInPage(page, '/appserver/account/update_info', 40001, '资料保存失败');
   await page.getByTestId('submit-profile').click();
   await expect(page.getByTestId('app-overlay')).toHaveText('资料保存失败');
   await expect(page.getByTestId('new-user-page')).toBeVisible();
   await expect(page.getByTestId('gender-value')).toHaveText('男生');
-  await standin.clearFaults();
 
   await page.waitForTimeout(2_100);
   await page.keyboard.press('Escape');

@@ -37,3 +37,23 @@ export async function signInThroughPage(page: Page, phone: string): Promise<void
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'true');
 }
+
+/** Answers one backend path in this page only with an envelope refusal (other specs run alongside). */
+export async function refuseInPage(
+  page: Page,
+  path: string,
+  code: number,
+  msg: string,
+  times = 1,
+): Promise<void> {
+  await page.route(
+    (url) => url.pathname === path,
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ baseResp: { code, msg } }),
+      }),
+    { times },
+  );
+}

@@ -1,4 +1,5 @@
 import { ActionSheet } from 'antd-mobile';
+import { CameraOutline, PictureOutline } from 'antd-mobile-icons';
 import { createElement } from 'react';
 
 import { locator } from '../../../domain/locator';
@@ -32,11 +33,21 @@ export async function showImagePickerDialog(
       actions: [
         {
           key: ImageSource.camera,
-          text: createElement('span', { className: styles.camera }, '拍照'),
+          text: createElement(
+            'span',
+            { className: styles.camera },
+            createElement(CameraOutline),
+            '拍照',
+          ),
         },
         {
           key: ImageSource.gallery,
-          text: createElement('span', { className: styles.gallery }, '相册'),
+          text: createElement(
+            'span',
+            { className: styles.gallery },
+            createElement(PictureOutline),
+            '相册',
+          ),
         },
       ],
       onAction: (action) => {
