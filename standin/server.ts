@@ -93,6 +93,9 @@ const MIME: Record<string, string> = {
 };
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** Injected delays stay bounded, whatever a test asks for. */
+export const MAX_FAULT_DELAY_MS = 120_000;
 const staticCdnDir = join(here, 'cdn');
 
 function safeJoin(root: string, urlPath: string): string | null {
@@ -241,8 +244,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
             if (requests.length > 5000) requests.splice(0, requests.length - 5000);
             const fault = options.testMode ? takeFault(path) : undefined;
             if (fault) {
-              if (fault.delayMs)
-                await new Promise((r) => app.setTimeout(() => r(undefined), fault.delayMs!));
+              if (fault.delayMs) {
+                const delay = Math.min(Math.max(0, fault.delayMs), MAX_FAULT_DELAY_MS);
+                await new Promise((r) => app.setTimeout(() => r(undefined), delay));
+              }
               if (fault.status !== undefined || fault.body !== undefined) {
                 return sendText(
                   res,
