@@ -126,6 +126,28 @@ test.describe('tapped notifications', () => {
     await page.reload();
     await expect(page.locator('[data-route="ChatRoute"]')).toBeVisible({ timeout: 10_000 });
   });
+
+  test('with teen mode stored on, a notification that started the app opens the message tab', async ({
+    page,
+  }) => {
+    const me = await createUser('启动青少年');
+    const peer = await createUser('对方', 2);
+    await signIn(page, me);
+    await storeTeenModeOn(page, me);
+    await page.addInitScript(
+      (convId) => {
+        window.__standinHostScript = {
+          'com.velmoric.push': { getInitialNotification: { result: { convId } } },
+        };
+      },
+      convIdOf(me, peer),
+    );
+    await reloadSignedIn(page);
+    await expect(tabs(page)).toHaveText(['首页', '消息', '我的']);
+    await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(300);
+    await expect(page.locator('[data-route="ChatRoute"]')).toHaveCount(0);
+  });
 });
 
 test.describe('version check', () => {
