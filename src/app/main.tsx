@@ -15,6 +15,7 @@ import { hasNativeHost } from '../platform/host/transport';
 import { AppWidget } from './app_widget';
 import { configureDependencies } from './di/configure_dependencies';
 import { SensitiveWordFilter } from './services/sensitive_word_filter';
+import { startUp } from './start_up';
 
 const DESIGN_HEIGHT = 813;
 const log = taggedLogger('main');
@@ -80,46 +81,38 @@ function showStartupFailure(container: HTMLElement, text: string): void {
   removeBootSplash();
 }
 
-/** Step 5: the locale (finishes on its own) and the overlay's behaviour. */
+/** The locale (finishes on its own); the overlay blocks touches by its own settings. */
 function configUI(): void {
-  dayjs.locale('zh-cn');
   LocaleSettings.instance
     .setLocaleRaw('zh_CN')
     .catch((e: unknown) => log.logE(`setLocale failed: ${describeError(e)}`));
 }
 
 export async function main(): Promise<void> {
-  const booted = await bindToolkit();
+  let booted: () => void = () => undefined;
   const container = document.getElementById('root');
   if (!container) return;
-
-  try {
-    await SensitiveWordFilter.instance.initialize();
-  } catch (error) {
-    log.logE(`sensitive word filter failed: ${describeError(error)}`);
-    showStartupFailure(container, '敏感词库加载失败，请检查网络后重新打开应用');
-    booted();
-    return;
-  }
-
-  await configureDependencies();
-  configUI();
-
-  // A failed set-up is logged by the use case; the frame follows the signed-in flag anyway.
-  try {
-    await locator.get(AppInitUseCase).execute();
-  } catch (error) {
-    log.logW(`start-up goes on after: ${describeError(error)}`);
-  }
-
-  createRoot(container).render(
-    <StrictMode>
-      <TranslationProvider settings={LocaleSettings.instance}>
-        <AppWidget />
-      </TranslationProvider>
-    </StrictMode>,
-  );
-  removeBootSplash();
+  await startUp({
+    bindToolkit: async () => {
+      booted = await bindToolkit();
+    },
+    initializeWordFilter: () => SensitiveWordFilter.instance.initialize(),
+    configureDependencies: () => configureDependencies(),
+    loadDateData: () => dayjs.locale('zh-cn'),
+    configUI,
+    runAppInit: () => locator.get(AppInitUseCase).execute(),
+    runApp: () => {
+      createRoot(container).render(
+        <StrictMode>
+          <TranslationProvider settings={LocaleSettings.instance}>
+            <AppWidget />
+          </TranslationProvider>
+        </StrictMode>,
+      );
+      removeBootSplash();
+    },
+    showFailure: (text) => showStartupFailure(container, text),
+  });
   booted();
 }
 
