@@ -90,7 +90,6 @@ type EngineMaker = (deps: {
   messageRepository: MessageRepositoryImpl;
   conversationRepository: ConversationRepositoryImpl;
   files: MemoryFileStore;
-  connectionStatus: BehaviorSubject<ConnectionStatus>;
 }) => ListEngine;
 
 async function serviceMaker(): Promise<EngineMaker | undefined> {
@@ -156,7 +155,6 @@ async function viaEngine(
     messageRepository: repo,
     conversationRepository,
     files,
-    connectionStatus,
   });
   if (service) await service.run(authorization);
   else await repo.init(OWNER, 'bench');

@@ -337,7 +337,7 @@ describe('the unread pull and read marks', () => {
     });
   }
 
-  it('returns what lies above the read seq of the user; a sender who had read all has read its own message', async () => {
+  it('returns what lies above the read seq of the user, the own messages included', async () => {
     await post(B, 'one');
     await post(B, 'two');
     await post(A, 'mine');
@@ -355,7 +355,30 @@ describe('the unread pull and read marks', () => {
       isBurned: false,
     });
     const forB = (await pull(B)).conversationList[0]!;
-    expect(forB.msgs.map((m) => [m['seq'], m['sendID']])).toEqual([[3, A]]);
+    expect(forB.msgs.map((m) => [m['seq'], m['sendID']])).toEqual([
+      [1, B],
+      [2, B],
+      [3, A],
+    ]);
+  });
+
+  it('sending moves no read seq: an own message is pulled again until the sender marks it read', async () => {
+    const token = await tokenOf(A);
+    const sent = await rest('/appserver/msg/send', token, {
+      conversationId: AB,
+      msgType: 101,
+      content: '{"content":"mine"}',
+      clientMsgId: 'own-1',
+    });
+    expect(sent.baseResp.code).toBe(0);
+    const ownIds = async () =>
+      ((await pull(A)).conversationList[0]?.msgs ?? []).map((m) => m['clientMsgID']);
+    expect(await ownIds()).toEqual(['own-1']);
+    expect(await ownIds()).toEqual(['own-1']);
+    const conv = (await control('GET', `/messaging/conversation?convId=${AB}`)).body;
+    expect((conv['readSeqs'] as Record<string, number>)[A] ?? 0).toBe(0);
+    await rest('/msg/mark_msgs_as_read', token, { conversationId: AB, seqs: [1], userID: A });
+    expect(await ownIds()).toEqual([]);
   });
 
   it('a read mark moves the read seq, never past the newest message nor backwards', async () => {

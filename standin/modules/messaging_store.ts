@@ -90,7 +90,11 @@ export class MessagingStore {
     return conv.msgs.find((m) => m.clientMsgID === clientMsgID);
   }
 
-  /** Stores a new message with the next seq; the sender has read up to it when it had read all before. */
+  /**
+   * Stores a new message with the next seq. Sending moves no read seq, the
+   * sender's included: only a read mark does, so the unread pull also gives a
+   * sender back the own messages that their client has not yet marked read.
+   */
   append(conv: StoredConversation, input: NewMessage): StoredMsg {
     const [a, b] = conv.members;
     const now = Date.now();
@@ -108,9 +112,6 @@ export class MessagingStore {
       createTime: input.createTime ?? now,
     };
     conv.msgs.push(msg);
-    if (conv.members.includes(input.sendID) && this.readSeq(conv, input.sendID) === seq - 1) {
-      conv.readSeqs.set(input.sendID, seq);
-    }
     return msg;
   }
 

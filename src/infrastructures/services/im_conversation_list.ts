@@ -14,6 +14,27 @@ function highestServerSeq(messages: readonly Message[]): number | undefined {
   return best;
 }
 
+/**
+ * The read seq after the user's own messages that follow it without a gap:
+ * one has read what one sent. A gap or a peer's message stops the walk, so a
+ * message the client never received is not marked read.
+ */
+export function readPastOwn(
+  hasReadSeq: number,
+  messages: readonly Message[],
+  ownId: string,
+): number {
+  if (ownId === '') return hasReadSeq;
+  const sent = messages.filter(isServerAssigned).sort((x, y) => x.seq - y.seq);
+  let read = hasReadSeq;
+  for (const m of sent) {
+    if (m.seq <= read) continue;
+    if (m.seq !== read + 1 || m.sendID !== ownId) break;
+    read = m.seq;
+  }
+  return read;
+}
+
 export interface BatchFacts {
   convId: string;
   ownId: string;
@@ -35,9 +56,10 @@ export function newConversation(
   const first = messages[0];
   const last = messages[messages.length - 1];
   const peer = last ? (last.sendID === ownId ? last.recvID : last.sendID) : '';
-  const hasReadSeq = first ? Math.max(0, first.seq - 1) : 0;
+  const readBefore = first ? Math.max(0, first.seq - 1) : 0;
   // A local message's seq is a guess; the max stays at what the server has said.
-  const maxSeq = Math.max(highestServerSeq(messages) ?? 0, last ? hasReadSeq : 0);
+  const maxSeq = Math.max(highestServerSeq(messages) ?? 0, last ? readBefore : 0);
+  const hasReadSeq = readPastOwn(readBefore, messages, ownId);
   return new Conversation({
     conversationID: facts.convId,
     ownerUserID: ownId,
@@ -66,6 +88,7 @@ export function updatedConversation(
   const serverMax = highestServerSeq(facts.messages);
   let conversation = current.copyWith({
     maxSeq: Math.max(current.maxSeq, serverMax ?? 0),
+    hasReadSeq: readPastOwn(current.hasReadSeq, facts.messages, facts.ownId),
     ...(facts.conchCoin !== undefined ? { conchCoin: facts.conchCoin } : {}),
     ...(facts.messageCount !== undefined ? { messageCount: facts.messageCount } : {}),
   });
@@ -73,30 +96,52 @@ export function updatedConversation(
   return { conversation, moved };
 }
 
+export interface AppliedBatch {
+  list: Conversation[];
+  /** The conversation to store. */
+  changed: Conversation;
+  /**
+   * Set when the batch's own messages left nothing unread: the read seq it had
+   * before them. The row is stored with it, so that the read mark that follows
+   * moves it and tells the backend.
+   */
+  readBeforeOwn?: number;
+}
+
 /**
  * The list after a batch: a conversation not listed enters at the top (merged
  * with its stored row from outside the loaded window, which leaves `dormant`);
- * a listed one goes to the top only when it moved. `changed` is the
- * conversation to store.
+ * a listed one goes to the top only when it moved.
  */
 export function applyBatch(
   list: readonly Conversation[],
   facts: BatchFacts,
   dormant: Map<string, Conversation>,
   nextOrderIdx: () => number,
-): { list: Conversation[]; changed: Conversation } {
+): AppliedBatch {
   const index = list.findIndex((c) => c.conversationID === facts.convId);
   if (index < 0) {
     const stored = dormant.get(facts.convId);
     dormant.delete(facts.convId);
     const made = newConversation(facts, nextOrderIdx(), stored);
-    return { list: [made, ...list], changed: made };
+    const first = facts.messages[0];
+    return withOwnRead([made, ...list], made, first ? Math.max(0, first.seq - 1) : 0);
   }
-  const { conversation, moved } = updatedConversation(list[index]!, facts, nextOrderIdx);
+  const current = list[index]!;
+  const { conversation, moved } = updatedConversation(current, facts, nextOrderIdx);
   const next = moved
     ? [conversation, ...list.filter((_, i) => i !== index)]
     : list.map((c, i) => (i === index ? conversation : c));
-  return { list: next, changed: conversation };
+  return withOwnRead(next, conversation, current.hasReadSeq);
+}
+
+function withOwnRead(
+  list: Conversation[],
+  changed: Conversation,
+  readBefore: number,
+): AppliedBatch {
+  const allRead = changed.hasReadSeq > readBefore && changed.hasReadSeq >= changed.maxSeq;
+  return allRead ? { list, changed, readBeforeOwn: readBefore } : { list, changed };
 }
 
 /** Sum of max(0, maxSeq - hasReadSeq). */

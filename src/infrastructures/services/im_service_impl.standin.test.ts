@@ -124,7 +124,7 @@ describe('text send between two signed-in users', () => {
     expect(a.service.conversationsSubject.value[0]!.lastMsg?.serverMsgID).not.toBe('');
   });
 
-  it('an echo lost with a cut socket arrives after the reconnection, and the server keeps one copy', async () => {
+  it('an echo lost with a cut socket comes back with the unread pull: posted once, stored once, not unread', async () => {
     const a = await signedIn(A.phone);
     await echo({ mode: 'drop', times: 1 });
     await a.service.sendMessage(AB, new TextMsg({ content: 'lost' }));
@@ -133,7 +133,34 @@ describe('text send between two signed-in users', () => {
     await until(() => a.rig.ws.connectionStatusSubject.value === ConnectionStatus.disconnected);
     await a.rig.ws.connect();
     await until(async () => (await sentRow(a, id)) !== '');
+    expect(a.service.isMessageSending(id)).toBe(false);
+    expect((await a.storedRows(AB)).map(([client]) => client)).toEqual([id]);
     expect((await server()).msgs.map((m) => m.clientMsgID)).toEqual([id]);
+    expect(await harness.requests('/appserver/msg/send')).toHaveLength(1);
+    const conv = a.service.conversationsSubject.value[0]!;
+    expect([conv.maxSeq, conv.unreadCount, a.service.unreadCountSubject.value]).toEqual([1, 0, 0]);
+    // The backend learns it is read, so later pulls stop giving it back.
+    await until(async () => (await server()).readSeqs[A.userId] === 1);
+    expect((await a.rig.conversationDao.getConversation(AB))?.hasReadSeq).toBe(1);
+  });
+
+  it('own messages sent elsewhere arrive by the pull at sign-in without counting as unread', async () => {
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'hi' } });
+    await harness.control('POST', '/messaging/conversation', {
+      convId: AB,
+      readSeqs: { [A.userId]: 1 },
+    });
+    await postAsUser(harness, { convId: AB, sendID: A.userId, content: { content: 'mine 1' } });
+    await postAsUser(harness, { convId: AB, sendID: A.userId, content: { content: 'mine 2' } });
+    const a = await signedIn(A.phone);
+    await until(() => a.service.conversationsSubject.value.length === 1);
+    const conv = a.service.conversationsSubject.value[0]!;
+    expect([conv.hasReadSeq, conv.maxSeq, conv.userId]).toEqual([3, 3, B.userId]);
+    expect(a.service.unreadCountSubject.value).toBe(0);
+    await until(async () => (await server()).readSeqs[A.userId] === 3);
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'reply' } });
+    await until(() => a.service.conversationsSubject.value[0]!.maxSeq === 4);
+    expect(a.service.unreadCountSubject.value).toBe(1);
   });
 });
 

@@ -1,9 +1,8 @@
-import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Authorization } from '../../domain/entities/authorization';
 import { Conversation } from '../../domain/entities/conversation';
-import { ConnectionStatus, SendMessageFailureReason } from '../../domain/entities/enums';
+import { SendMessageFailureReason } from '../../domain/entities/enums';
 import { Message } from '../../domain/entities/message';
 import { BlackMsg, PictureMsg, TextMsg } from '../../domain/entities/message_content';
 import { deferred, RecordingLogger } from '../../domain/testing/fakes';
@@ -64,7 +63,6 @@ let service: ImServiceImpl;
 let logs: RecordingLogger;
 let ownPaths: Set<string>;
 let chat: RecordingMessageListener;
-let socket: BehaviorSubject<ConnectionStatus>;
 
 function make(): ImServiceImpl {
   return new ImServiceImpl({
@@ -76,7 +74,6 @@ function make(): ImServiceImpl {
       contentCdn: 'https://cdn.example.com/content',
       mediaCdn: 'https://media.example.com',
     }),
-    connectionStatus: socket,
   });
 }
 
@@ -91,7 +88,6 @@ beforeEach(() => {
   messages = new FakeMessageRepository();
   conversations = new FakeConversationRepository(messages.calls);
   ownPaths = new Set();
-  socket = new BehaviorSubject(ConnectionStatus.disconnected);
   service = make();
   chat = new RecordingMessageListener();
   service.messageListeners.addListener(conv, chat);
@@ -424,73 +420,93 @@ describe('sending', () => {
 describe('sends whose echo was lost', () => {
   beforeEach(() => service.run(alice));
 
-  const reconnect = () => {
-    socket.next(ConnectionStatus.disconnected);
-    socket.next(ConnectionStatus.connected);
-  };
-
-  it('are posted again under the same client id at each new connection until the echo arrives', async () => {
+  it('are posted once; the copy the unread pull brings back marks them sent', async () => {
     vi.useFakeTimers();
     await service.sendMessage(conv, new TextMsg({ content: 'lost echo' }));
-    const [first] = messages.posted;
+    const [posted] = messages.posted;
     vi.advanceTimersByTime(15_000);
     expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
-    reconnect();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(messages.posted.map((m) => m.clientMsgID)).toEqual([
-      first!.clientMsgID,
-      first!.clientMsgID,
+    const pulled = new Message({ ...posted!, serverMsgID: 'srv', seq: 1 });
+    messages.push({ convId: conv, conchCoin: 0, messageCount: 0, messages: [pulled] });
+    expect(messages.stored(conv).map((m) => [m.clientMsgID, m.serverMsgID])).toEqual([
+      [posted!.clientMsgID, 'srv'],
     ]);
-    messages.push({
-      convId: conv,
-      messages: [new Message({ ...first!, serverMsgID: 'srv', seq: 1 })],
-    });
-    reconnect();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(messages.posted).toHaveLength(2);
+    expect(only(service).lastMsg?.serverMsgID).toBe('srv');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(messages.posted).toHaveLength(1);
   });
 
-  it('a send echoed in time, resent by the user or of a later session is not posted again', async () => {
+  it('a pulled copy that arrives before the time-out ends the sending state and its timer', async () => {
+    vi.useFakeTimers();
+    await service.sendMessage(conv, new TextMsg({ content: 'pulled' }));
+    const [posted] = messages.posted;
+    messages.push({
+      convId: conv,
+      conchCoin: 0,
+      messageCount: 0,
+      messages: [new Message({ ...posted!, serverMsgID: 'srv', seq: 1 })],
+    });
+    expect(service.isMessageSending(posted!.clientMsgID)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(15_000);
+    expect(chat.failures()).toEqual([]);
+  });
+});
+
+describe('own messages from the server', () => {
+  beforeEach(() => service.run(alice));
+  const mine = (seq: number) => serverMsg(seq, { from: me, to: peer });
+
+  /** A conversation read up to seq 4 before the batch. */
+  const readUpTo4 = async () => {
+    messages.push({ convId: conv, messages: [serverMsg(4)] });
+    await service.markConversationRead(conv);
+    conversations.marks.length = 0;
+  };
+
+  it.each([
+    ['only own messages', [5, 6], [], 0, 6],
+    ['own messages, then a peer message', [5], [6], 1, 5],
+    ['a peer message, then an own one', [6], [5], 2, 4],
+    ['an own message after a gap', [6], [], 2, 4],
+  ])(
+    '%s: the own ones directly above the read seq count as read',
+    async (_, own, theirs, unread, readSeq) => {
+      await readUpTo4();
+      const batch = [...own.map(mine), ...theirs.map((seq) => serverMsg(seq))].sort(
+        (x, y) => x.seq - y.seq,
+      );
+      messages.push({ convId: conv, messages: batch });
+      expect(only(service).unreadCount).toBe(unread);
+      expect(only(service).hasReadSeq).toBe(readSeq);
+      expect(service.unreadCountSubject.value).toBe(unread);
+      await flush();
+      // Only a conversation left with nothing unread is marked read on the backend.
+      expect(conversations.marks).toEqual(unread === 0 ? [`${conv} 6`] : []);
+      expect(conversations.rows.get(conv)?.hasReadSeq).toBe(readSeq);
+    },
+  );
+
+  it('a new conversation that starts with own messages enters read, and the total never counts them', async () => {
+    const totals: number[] = [];
+    service.unreadCountSubject.subscribe((n) => totals.push(n));
+    messages.push({ convId: conv, conchCoin: 2, messageCount: 0, messages: [mine(3), mine(4)] });
+    const c = only(service);
+    expect([c.hasReadSeq, c.maxSeq, c.userId]).toEqual([4, 4, peer]);
+    expect(totals.every((n) => n === 0)).toBe(true);
+    await flush();
+    expect(conversations.marks).toEqual([`${conv} 4`]);
+  });
+
+  it('the echo of a send in an open, read conversation leaves it read', async () => {
+    await readUpTo4();
     messages.onPosted = (m) =>
       messages.push({
         convId: conv,
-        messages: [new Message({ ...m, serverMsgID: 'srv', seq: 1 })],
+        messages: [new Message({ ...m, serverMsgID: 'srv', seq: 5 })],
       });
-    await service.sendMessage(conv, new TextMsg({ content: 'echoed' }));
-    messages.onPosted = undefined;
-    await service.sendMessage(conv, new TextMsg({ content: 'resent' }));
-    const resent = messages.posted[1]!;
-    messages.behaviours.send = new Error('offline');
-    await service.resendMessage(conv, resent);
-    messages.behaviours.send = undefined;
-    await service.sendMessage(conv, new TextMsg({ content: 'old session' }));
-    await service.stop();
-    await service.run(alice);
-    const before = messages.posted.length;
-    reconnect();
-    await flush();
-    expect(messages.posted).toHaveLength(before);
-  });
-
-  it('a connection opened while the POST was out posts the send again at once', async () => {
-    const hold = deferred();
-    messages.behaviours.send = hold.promise;
-    const sending = service.sendMessage(conv, new TextMsg({ content: 'x' }));
-    await flush();
-    reconnect();
-    messages.behaviours.send = undefined;
-    hold.resolve();
-    await sending;
-    await flush();
-    expect(messages.posted).toHaveLength(2);
-    expect(messages.posted[1]!.clientMsgID).toBe(messages.posted[0]!.clientMsgID);
-  });
-
-  it('gives up after three connections', async () => {
-    await service.sendMessage(conv, new TextMsg({ content: 'x' }));
-    for (let i = 0; i < 5; i++) reconnect();
-    await flush();
-    expect(messages.posted).toHaveLength(4);
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    expect([only(service).maxSeq, only(service).unreadCount]).toEqual([5, 0]);
   });
 });
 
@@ -600,7 +616,6 @@ describe('media addresses', () => {
       messageRepository: messages,
       conversationRepository: conversations,
       files: { isOwnPath: () => false },
-      connectionStatus: socket,
       settings: () => ({
         storageHosts: ['127.0.0.1:5180'],
         contentCdn: 'http://127.0.0.1:5180/cdn/content',

@@ -1,14 +1,8 @@
-import {
-  BehaviorSubject,
-  distinctUntilChanged,
-  filter,
-  type Observable,
-  type Subscription,
-} from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 
 import type { Authorization } from '../../domain/entities/authorization';
 import type { Conversation } from '../../domain/entities/conversation';
-import { ConnectionStatus, SendMessageFailureReason } from '../../domain/entities/enums';
+import { SendMessageFailureReason } from '../../domain/entities/enums';
 import type { Message } from '../../domain/entities/message';
 import { ContentType, type MessageContent } from '../../domain/entities/message_content';
 import { locator } from '../../domain/locator';
@@ -25,10 +19,8 @@ import { FilterableNotifier } from '../../domain/utils/filterable_notifier';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
-import { AppWSClient } from '../clients/app_ws_client';
 import { applyBatch, unreadTotal } from './im_conversation_list';
 import { followSteps, peerOfConversation, SessionEnded } from './im_send_steps';
-import { UnechoedSends } from './im_unechoed_sends';
 import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
 
 export interface ImServiceDeps {
@@ -37,8 +29,6 @@ export interface ImServiceDeps {
   /** Tells the local paths this client wrote. */
   files: Pick<LocalFileStore, 'isOwnPath'>;
   settings?: () => MediaHostSettings;
-  /** The messaging socket's state; a new connection posts unechoed sends again. */
-  connectionStatus?: Observable<ConnectionStatus>;
 }
 
 const echoTimeoutMs = 15_000;
@@ -68,7 +58,6 @@ export class ImServiceImpl extends Logged implements ImService {
   private dormant = new Map<string, Conversation>();
   private lifecycle: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[];
-  private readonly unechoed = new UnechoedSends();
 
   constructor(deps: ImServiceDeps) {
     super();
@@ -80,12 +69,6 @@ export class ImServiceImpl extends Logged implements ImService {
     this.subscriptions = [
       this.messageRepository.messagesStream.subscribe((batch) => this.received(batch)),
       this.messageRepository.commandMessagesStream.subscribe((batch) => this.commands(batch)),
-      (deps.connectionStatus ?? locator.get(AppWSClient).connectionStatusSubject)
-        .pipe(
-          distinctUntilChanged(),
-          filter((status) => status === ConnectionStatus.connected),
-        )
-        .subscribe(() => this.connected()),
     ];
   }
 
@@ -154,7 +137,6 @@ export class ImServiceImpl extends Logged implements ImService {
     this.current = undefined;
     this.session++;
     this.cancelPending();
-    this.unechoed.clear();
     this.urlRenewals.clear();
     this.dormant = new Map();
     await this.messageRepository.stopStreaming();
@@ -208,7 +190,6 @@ export class ImServiceImpl extends Logged implements ImService {
   _handleMessages(batch: MessagesBatch, local = false): void {
     if (!local) {
       for (const m of batch.messages) {
-        if (m.serverMsgID !== '') this.unechoed.ack(m.clientMsgID);
         if (!this.pendingSends.has(m.clientMsgID)) continue;
         const timer = this.pendingSends.get(m.clientMsgID);
         if (timer !== undefined) clearTimeout(timer);
@@ -226,11 +207,26 @@ export class ImServiceImpl extends Logged implements ImService {
     messageCount?: number,
   ): void {
     const facts = { convId, ownId: this.current?.userId ?? '', messages, conchCoin, messageCount };
-    const { list, changed } = applyBatch(this.conversationsSubject.value, facts, this.dormant, () =>
-      this.nextOrder(),
+    const { list, changed, readBeforeOwn } = applyBatch(
+      this.conversationsSubject.value,
+      facts,
+      this.dormant,
+      () => this.nextOrder(),
     );
-    this.save(changed);
+    if (readBeforeOwn === undefined) {
+      this.save(changed);
+      this.publish(list);
+      return;
+    }
+    // Only own messages were unread: read at once, and the backend is told so that
+    // the unread pull stops giving them back.
+    this.save(changed.copyWith({ hasReadSeq: readBeforeOwn }));
     this.publish(list);
+    this.conversationRepository
+      .markConversationRead(convId)
+      .catch((error: unknown) =>
+        this.logW(`Read mark of ${convId} not sent: ${describeError(error)}`),
+      );
   }
 
   private save(conversation: Conversation): void {
@@ -255,7 +251,6 @@ export class ImServiceImpl extends Logged implements ImService {
         .clearMessages(convId)
         .catch((error: unknown) => this.logE(`Failed to clear ${convId}: ${describeError(error)}`));
       this.dormant.delete(convId);
-      this.unechoed.forget(convId);
       this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
     }
     this.tell(convId, (l) => l.onCommandsReceived([...messages]));
@@ -290,15 +285,8 @@ export class ImServiceImpl extends Logged implements ImService {
         () => this.isCurrent(session),
         (step) => this._handleMessages({ convId, messages: [step] }, true),
       );
-      const posted = last ?? message;
-      const connections = this.unechoed.connections;
-      await this.messageRepository.sendMessage(convId, posted);
+      await this.messageRepository.sendMessage(convId, last ?? message);
       this.checkSession(session);
-      if (this.pendingSends.has(posted.clientMsgID)) {
-        this.unechoed.add(convId, posted, session);
-        // A connection opened while the POST was out may have missed the echo already.
-        if (connections !== this.unechoed.connections) this.repost();
-      }
       this.armEchoTimer(convId, message.clientMsgID, session);
     } catch (error) {
       if (error instanceof SessionEnded || !this.isCurrent(session)) {
@@ -335,30 +323,12 @@ export class ImServiceImpl extends Logged implements ImService {
     this.pendingSends.delete(clientMsgID);
   }
 
-  private connected(): void {
-    this.unechoed.connections += 1;
-    if (this.current) this.repost();
-  }
-
-  private repost(): void {
-    for (const entry of this.unechoed.due((s) => this.isCurrent(s))) {
-      const id = entry.message.clientMsgID;
-      this.logI(`Posting ${id} again: its echo has not arrived`);
-      this.messageRepository
-        .sendMessage(entry.convId, entry.message)
-        .catch((error: unknown) =>
-          this.logW(`Posting ${id} again failed: ${describeError(error)}`),
-        );
-    }
-  }
-
   async resendMessage(convId: string, message: Message): Promise<void> {
     const id = message.clientMsgID;
     if (this.pendingSends.has(id)) {
       this.logW(`Message is already being sent: ${id}`);
       return;
     }
-    this.unechoed.forget(convId, id);
     this.tell(convId, (l) => l.onDeleteMessage(id));
     await this.messageRepository.deleteMessage(convId, id);
     await this.sendMessage(convId, message.contentObject);
@@ -394,7 +364,6 @@ export class ImServiceImpl extends Logged implements ImService {
     }
     if (!this.isCurrent(session)) return;
     this.dormant.delete(convId);
-    this.unechoed.forget(convId);
     this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
   }
 

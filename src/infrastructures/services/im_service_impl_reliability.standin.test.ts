@@ -135,6 +135,10 @@ describe('two users exchanging messages while the sockets are cut', () => {
       const server = await expected();
       expect(server).toHaveLength(total);
       expect(new Set(server.map(([id]) => id)).size).toBe(total);
+      // Each message was posted once: lost echoes came back by the unread pull.
+      expect((await harness.control<{ sends: number }>('GET', '/messaging/counters')).sends).toBe(
+        total,
+      );
       expect(await a.storedRows(AB)).toEqual(server);
       expect(await b.storedRows(AB)).toEqual(server);
       for (const c of [a, b]) {

@@ -31,7 +31,6 @@ export function createImClient(harness: StandinHarness): ImClient {
       contentCdn: `${harness.url}/cdn/content`,
       mediaCdn: `${harness.url}/cdn/media`,
     }),
-    connectionStatus: rig.ws.connectionStatusSubject,
   });
   const client: ImClient = {
     rig,
