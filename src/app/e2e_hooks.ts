@@ -9,6 +9,8 @@ import { loadPackageInfo } from '../platform/package_info';
 import { openExternalUrl } from '../platform/external_url';
 import { routerTestHooks } from './router/testing/router_harness';
 import { databaseTestHooks } from '../infrastructures/database/testing/database_e2e_hooks';
+import { locator } from '../domain/locator';
+import { ImService } from '../domain/services/im_service';
 
 /** Platform pieces that end-to-end specs drive from the page; only in stand-in builds. */
 export const velmoricTestHooks = {
@@ -24,6 +26,8 @@ export const velmoricTestHooks = {
   openExternalUrl,
   database: databaseTestHooks,
   router: routerTestHooks,
+  /** The running messaging engine, for steps whose screen is not built yet (reading a chat). */
+  imService: () => locator.get(ImService),
 };
 
 export type VelmoricTestHooks = typeof velmoricTestHooks;

@@ -74,6 +74,34 @@ test('a long press offers "删除" and the row goes', async ({ page }) => {
   await expect(rows(page).first()).toHaveAttribute('data-conv-id', convIdOf(me, a));
 });
 
+test('a conversation read through the engine loses its count; deleted, it stays gone after a reload', async ({
+  page,
+}) => {
+  const me = await createUser('已读');
+  const peer = await createUser('来信', 2);
+  await signIn(page, me);
+  await openTab(page, '消息');
+  await messaging.waitSockets(me.userId);
+  await say(peer, me, '在吗');
+  const row = rows(page).first();
+  await expect(row.getByTestId('unread-pill')).toHaveText('1');
+  await expect(page.getByTestId('unread-badge')).toHaveText('1');
+
+  const convId = convIdOf(me, peer);
+  await page.evaluate((id) => window.__velmoric.imService().markConversationRead(id), convId);
+  await expect(row.getByTestId('unread-pill')).toHaveCount(0);
+  await expect(page.getByTestId('unread-badge')).toHaveCount(0);
+
+  await longPress(page, row);
+  await page.getByRole('menu').getByRole('menuitem', { name: '删除' }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await reloadSignedIn(page);
+  await openTab(page, '消息');
+  await messaging.waitSockets(me.userId);
+  await expect(page.getByTestId('conversation-list-title')).toHaveText('消息');
+  await expect(rows(page)).toHaveCount(0);
+});
+
 test('the title follows the socket: connected, then not connected when cut, connecting, and back', async ({
   page,
 }) => {
