@@ -43,7 +43,7 @@ test('a returning user confirms the agreement dialog, lands on the signed-in fra
   await messaging.waitSockets(userId, 1, 10_000);
 });
 
-test('cancelling the agreement dialog sends nothing and leaves the box unticked', async ({
+test('the agreement dialog opens the pages; cancelling it sends nothing and leaves the box unticked', async ({
   page,
 }) => {
   const phone = freshPhone();
@@ -51,6 +51,11 @@ test('cancelling the agreement dialog sends nothing and leaves the box unticked'
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入验证码').fill(loginCode);
   await page.getByTestId('login-button').click();
+  // The dialog's links open the pages above it; going back returns to the dialog.
+  await page.getByText('隐私政策', { exact: true }).click();
+  await expect(page.getByTestId('webview-title')).toHaveText('隐私政策');
+  await page.getByLabel('返回').click();
+  await expect(page.getByTestId('webview-page')).toHaveCount(0);
   await page.getByRole('dialog').getByText('取消').click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('agreement-check')).toHaveAttribute('aria-checked', 'false');
