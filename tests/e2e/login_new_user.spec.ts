@@ -94,6 +94,12 @@ test('a login reply with a birthday but gender 0 opens the page with the birthda
 
   await openNewUserPage(page, phone);
   await expect(page.getByTestId('birthday-value')).toHaveText('1998-03-05');
+  await page.getByTestId('avatar-button').click();
+  await page.getByText('取消').click();
+  await expect(page.getByText('相册')).toHaveCount(0);
+  await expect(
+    page.locator('[data-testid="avatar-button"] [data-source="placeholder"]'),
+  ).toBeAttached();
   await expect(page.getByTestId('submit-profile')).toBeDisabled();
   await page.getByText('性别').click();
   await page.getByText('我是男生').click();
