@@ -11,7 +11,7 @@ import type { PageRouteInfo } from '../../router/route_info';
 import { RechargeRoute, VipPlanRoute } from '../../router/routes';
 import { TeenModeController } from '../../services/teen_mode_controller';
 import type { TabOverlay } from '../root_page/tab_overlay';
-import { writeClipboardText } from './clipboard_text';
+import { writeClipboardText } from '../../../platform/clipboard';
 
 export const tabReloadMinIntervalMs = 5_000;
 export const copyToastMs = 1_000;
