@@ -596,8 +596,9 @@ describe('media addresses', () => {
     ['a local path this client wrote', '/cache/image_1.jpg', true],
     ['a local path it did not write', '/cache/other.jpg', false],
     ['storage without Expires', 'https://oss.example.com/b/p/k.jpg', true],
-    ['storage expiring in 300 s', `https://oss.example.com/k.jpg?Expires=${now() + 300}`, true],
-    ['storage expiring in 299 s', `https://oss.example.com/k.jpg?Expires=${now() + 299}`, false],
+    // "+n" stands for n seconds after the frozen clock.
+    ['storage expiring in 300 s', 'https://oss.example.com/k.jpg?Expires=+300', true],
+    ['storage expiring in 299 s', 'https://oss.example.com/k.jpg?Expires=+299', false],
     ['a malformed Expires', 'https://oss.example.com/k.jpg?Expires=soon', false],
     ['the media CDN', 'https://media.example.com/gift/1.png', true],
     ['the content CDN', 'https://cdn.example.com/a.png', true],
@@ -607,8 +608,13 @@ describe('media addresses', () => {
     ['another scheme', 'ftp://oss.example.com/k.jpg', false],
     ['not an address', 'https://', false],
   ])('%s', (_, url, valid) => {
+    vi.useFakeTimers({ now: 1_700_000_000_900 });
     ownPaths.add('/cache/image_1.jpg');
-    expect(service.isValidMessageUrl(url)).toBe(valid);
+    const address = url.replace(
+      /Expires=\+(\d+)/,
+      (_m, n: string) => `Expires=${now() + Number(n)}`,
+    );
+    expect(service.isValidMessageUrl(address)).toBe(valid);
   });
 
   it('http is accepted on a loopback storage host', () => {

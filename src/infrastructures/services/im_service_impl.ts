@@ -21,6 +21,7 @@ import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import { applyBatch, unreadTotal } from './im_conversation_list';
 import { followSteps, peerOfConversation, SessionEnded } from './im_send_steps';
+import { renewalKey, startRenewal, type UrlRenewals } from './im_url_renewal';
 import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
 
 export interface ImServiceDeps {
@@ -45,7 +46,7 @@ export class ImServiceImpl extends Logged implements ImService {
   nextOrderIdx = 0;
   /** Client message id to its echo timer (absent until the send request returned). */
   readonly pendingSends = new Map<string, ReturnType<typeof setTimeout> | undefined>();
-  readonly urlRenewals = new Map<string, Promise<Message | undefined>>();
+  readonly urlRenewals: UrlRenewals = new Map();
 
   private readonly messageRepository: MessageRepository;
   private readonly conversationRepository: ConversationRepository;
@@ -388,35 +389,23 @@ export class ImServiceImpl extends Logged implements ImService {
     message: Message,
   ): Promise<Message | undefined> {
     const id = message.clientMsgID;
-    const key = `${convId}_${id}_${isVideoFirstFrame ? 'isVideoFirstFrame' : ''}`;
+    const key = renewalKey(convId, id, isVideoFirstFrame);
     const shared = this.urlRenewals.get(key);
     if (shared) return shared;
     this.logI(
       `Renewing message URL for ${key}, convId: ${convId}, clientMsgID: ${id}, isVideoFirstFrame: ${isVideoFirstFrame}`,
     );
     const session = this.session;
-    let call: Promise<Message>;
-    try {
-      call = this.messageRepository.renewMessageUrl(convId, isVideoFirstFrame, message);
-    } catch (error) {
-      this.logE(`Error renewing message URL: ${describeError(error)}`);
-      return Promise.resolve(undefined);
-    }
-    const pending = call.then(
+    return startRenewal(
+      this.urlRenewals,
+      key,
+      () => this.messageRepository.renewMessageUrl(convId, isVideoFirstFrame, message),
       (renewed) => {
-        if (!this.isCurrent(session)) return undefined;
+        if (!this.isCurrent(session)) return false;
         this._handleMessages({ convId, messages: [renewed] }, true);
-        return renewed;
+        return true;
       },
-      (error: unknown) => {
-        this.logE(`Failed to renew message URL: ${describeError(error)}`);
-        return undefined;
-      },
+      this,
     );
-    this.urlRenewals.set(key, pending);
-    void pending.finally(() => {
-      if (this.urlRenewals.get(key) === pending) this.urlRenewals.delete(key);
-    });
-    return pending;
   }
 }
