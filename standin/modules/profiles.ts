@@ -14,7 +14,12 @@ const extras = new WeakMap<StandinApp, ProfileExtras>();
 export function profileExtras(app: StandinApp): ProfileExtras {
   let e = extras.get(app);
   if (!e) {
-    e = { birthday: new Map(), deviceToken: new Map() };
+    // The seeded accounts have finished their profile, so they sign in straight to the app.
+    const seeded = [...app.state.users.values()].filter((u) => /^1380000000\d$/.test(u.phone));
+    e = {
+      birthday: new Map(seeded.map((u, i) => [u.userID, `199${i}-0${(i % 9) + 1}-1${i % 10}`])),
+      deviceToken: new Map(),
+    };
     extras.set(app, e);
   }
   return e;
