@@ -21,7 +21,8 @@ export interface StandinOptions {
   quiet?: boolean;
 }
 
-interface Fault {
+/** A forced answer for a REST path, set through POST /__control/faults. */
+export interface Fault {
   path: string;
   code?: number;
   msg?: string;

@@ -1,29 +1,14 @@
 import type { APIRequestContext } from '@playwright/test';
 
+import type { Fault as FaultSpec, RecordedRequest } from '../../../standin/server';
+
+export type { FaultSpec, RecordedRequest };
+
 /** The stand-in's address for this run (set by the global set-up). */
 export function standinUrl(): string {
   const url = process.env['E2E_BASE_URL'];
   if (!url) throw new Error('E2E_BASE_URL is not set: run the specs through playwright.config.ts');
   return url;
-}
-
-export interface FaultSpec {
-  path: string;
-  code?: number;
-  msg?: string;
-  status?: number;
-  body?: string;
-  delayMs?: number;
-  times?: number;
-}
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  headers: Record<string, string | string[] | undefined>;
-  at: number;
 }
 
 /** Calls a control route ("/faults", "/requests?path=...") and returns its JSON answer. */
