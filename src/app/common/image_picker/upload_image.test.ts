@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 
 import { OssUploadChunk } from '../../../domain/entities/oss_upload_chunk';
@@ -45,5 +45,11 @@ describe('uploadImage', () => {
     const failure = new Error('storage refused');
     o.stream.error(failure);
     await expect(done).rejects.toBe(failure);
+  });
+
+  it('a stream that fails as soon as it is listened to fails with that error', async () => {
+    const failure = new Error('no credentials');
+    const client = { uploadFileStream: () => throwError(() => failure) };
+    await expect(uploadImage('/tmp/a.jpg', {}, client)).rejects.toBe(failure);
   });
 });

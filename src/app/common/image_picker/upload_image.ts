@@ -9,12 +9,12 @@ export function uploadImage(
 ): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     let uri: string | undefined;
-    const subscription = oss.uploadFileStream(path, { loginToken }).subscribe({
+    // The subscription ends by itself after an error, also one raised while subscribing.
+    oss.uploadFileStream(path, { loginToken }).subscribe({
       next: (chunk) => {
         if (chunk.kind === 'result') uri = chunk.uri;
       },
       error: (error: unknown) => {
-        subscription?.unsubscribe();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
       complete: () => {
