@@ -7,6 +7,7 @@ import {
   type JsonMap,
 } from '../../utils/json_readers';
 import { AudioMsg } from './audio_msg';
+import { decodeBase64Text } from './base64_text';
 import { BlackMsg } from './black_msg';
 import { ChatConsumptionMsg } from './chat_consumption_msg';
 import { GiftMsg } from './gift_msg';
@@ -24,39 +25,6 @@ import { TextMsg } from './text_msg';
 import { UnknownMsg } from './unknown_msg';
 import { VibesPostRefMsg } from './vibes_post_ref_msg';
 import { VideoMsg } from './video_msg';
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-const BLANK = /\s/;
-const NON_ASCII = /[\u0080-\u00ff]/;
-
-type FromBase64 = (text: string) => Uint8Array;
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
-
-/** Standard padded base64 of strict UTF-8. */
-function decodeBase64Text(text: string): string {
-  // With a length divisible by four and no blanks, atob accepts exactly padded standard base64.
-  if (text.length % 4 !== 0 || BLANK.test(text)) {
-    throw new ContentFormatError('content is neither JSON nor base64');
-  }
-  let bytes: Uint8Array;
-  try {
-    if (nativeFromBase64) {
-      bytes = nativeFromBase64(text);
-    } else {
-      const binary = atob(text);
-      if (!NON_ASCII.test(binary)) return binary;
-      bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    }
-  } catch {
-    throw new ContentFormatError('content is neither JSON nor base64');
-  }
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    throw new ContentFormatError('base64 content is not UTF-8');
-  }
-}
 
 function parseObject(json: string, what: string): JsonMap {
   let value: unknown;
