@@ -96,6 +96,21 @@ describe('ConversationRepositoryImpl', () => {
     expect(await marks()).toEqual([]);
   });
 
+  it('a mark whose store returns after another user signed in is not sent for them, and is sent at the next mark of its own user', async () => {
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'm' } });
+    await rig.conversations.saveConversations([conversation({ conversationID: AB, maxSeq: 1 })]);
+    const own = rig.auth.authorization!;
+    const other = await rig.signIn(B.phone);
+    await rig.auth.saveAuth(own);
+    const marking = rig.conversations.markConversationRead(AB);
+    await rig.auth.saveAuth(other);
+    await marking;
+    expect(await marks()).toEqual([]);
+    await rig.auth.saveAuth(own);
+    await rig.conversations.markConversationRead(AB);
+    expect(await marks()).toEqual([{ conversationId: AB, seqs: [1], userID: A.userId }]);
+  });
+
   it('a mark the backend refused is raised, then sent again at the next mark', async () => {
     await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'm' } });
     await rig.conversations.saveConversations([conversation({ conversationID: AB, maxSeq: 1 })]);

@@ -54,10 +54,15 @@ export class ConversationRepositoryImpl extends Logged implements ConversationRe
    * the stored one has not moved since.
    */
   async markConversationRead(convId: string): Promise<void> {
-    const moved = await this.dao.markAsRead(convId);
     const userId = this.auth.authorization?.userId;
+    const moved = await this.dao.markAsRead(convId);
     if (!userId) return;
     const key = `${userId}\u0000${convId}`;
+    if (this.auth.authorization?.userId !== userId) {
+      // Stored in that user's database: it goes out at that user's next mark, never for another.
+      if (moved !== undefined) this.unsent.set(key, Math.max(moved, this.unsent.get(key) ?? 0));
+      return;
+    }
     const pending = this.unsent.get(key);
     const seq = moved ?? pending;
     if (seq === undefined) return;

@@ -68,7 +68,9 @@ export class MessageRepositoryImpl
     recvID: string,
     sendID: string,
   ): Promise<Message> {
+    const session = this.session;
     const seq = ((await this.messageDao.getMaxSeq(convId)) ?? 0) + 1;
+    if (session !== this.session) throw new MessageSessionEndedError();
     const message = Message.fromContent(convId, content, recvID, sendID, seq);
     await this.messageDao.upsertMessages(convId, [message]);
     return message;

@@ -1,5 +1,5 @@
 import { firstValueFrom, type Observable, toArray } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Message } from '../../domain/entities/message';
 import {
@@ -10,6 +10,7 @@ import {
   VideoMsg,
   VideoMsgExtension,
 } from '../../domain/entities/message_content';
+import { deferred } from '../../domain/testing/fakes';
 import { StandinHarness } from '../backend/testing/standin_harness';
 import { captureLogs } from '../clients/app_ws_client_fakes';
 import { RequestFailure } from '../clients/request_failure';
@@ -127,6 +128,24 @@ describe('createMessageByContent', () => {
     const message = await createLocal(new TextMsg({ content: 'x' }));
     expect(message.seq).toBe(1);
     await rig.repo.init(A.userId, 'again');
+    expect(await storedIds(rig, AB)).toEqual([]);
+  });
+});
+
+describe('createMessageByContent across a sign-out', () => {
+  it("a seq read that returns after the next user's store opened stores nothing there", async () => {
+    const hold = deferred();
+    const real = rig.messageDao.getMaxSeq.bind(rig.messageDao);
+    vi.spyOn(rig.messageDao, 'getMaxSeq').mockImplementationOnce(async (convId) => {
+      const seq = await real(convId);
+      await hold.promise;
+      return seq;
+    });
+    const creating = createLocal(new TextMsg({ content: 'secret' }));
+    await rig.repo.deinit(false);
+    await rig.start(B.phone);
+    hold.resolve();
+    await expect(creating).rejects.toBeInstanceOf(MessageSessionEndedError);
     expect(await storedIds(rig, AB)).toEqual([]);
   });
 });

@@ -726,6 +726,51 @@ describe('sessions are fenced', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a resend whose deletion returns after logout sends nothing for the next user', async () => {
+    const hold = deferred();
+    messages.behaviours.deleteMessage = hold.promise;
+    const failed = new Message({ ...serverMsg(1, { from: me, to: peer }), serverMsgID: '' });
+    const resending = service.resendMessage(conv, failed);
+    await flush();
+    await service.stop();
+    await service.run(bob);
+    hold.resolve();
+    await resending;
+    expect(messages.calls.filter((c) => c.startsWith('repo.create'))).toEqual([]);
+    expect(messages.posted).toEqual([]);
+    expect(service.conversationsSubject.value).toEqual([]);
+  });
+
+  it("a deletion whose first step returns after logout clears nothing in the next user's store", async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    await flush();
+    const hold = deferred();
+    conversations.behaviours.delete = hold.promise;
+    const deleting = service.deleteConversation(conv);
+    await flush();
+    await service.stop();
+    await service.run(bob);
+    hold.resolve();
+    await deleting;
+    expect(messages.calls).not.toContain(`repo.clearMessages ${conv}`);
+    expect(messages.stored(conv)).toHaveLength(1);
+  });
+
+  it('a logout made while the last step is applied posts nothing', async () => {
+    let stopping: Promise<void> | undefined;
+    service.messageListeners.addListener(conv, {
+      onMessagesReceived: () => void (stopping ??= service.stop()),
+      onCommandsReceived: () => undefined,
+      onFailedToSendMessage: () => undefined,
+      onDeleteMessage: () => undefined,
+    });
+    await service.sendMessage(conv, new TextMsg({ content: 'x' }));
+    await stopping;
+    expect(stopping).toBeDefined();
+    expect(messages.posted).toEqual([]);
+    expect(chat.failures()).toEqual([]);
+  });
+
   it('a renewal finishing after logout applies nothing', async () => {
     const hold = deferred();
     messages.behaviours.renew = hold.promise;

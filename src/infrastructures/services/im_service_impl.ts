@@ -286,6 +286,7 @@ export class ImServiceImpl extends Logged implements ImService {
         () => this.isCurrent(session),
         (step) => this._handleMessages({ convId, messages: [step] }, true),
       );
+      this.checkSession(session);
       await this.messageRepository.sendMessage(convId, last ?? message);
       this.checkSession(session);
       this.armEchoTimer(convId, message.clientMsgID, session);
@@ -330,8 +331,13 @@ export class ImServiceImpl extends Logged implements ImService {
       this.logW(`Message is already being sent: ${id}`);
       return;
     }
+    const session = this.session;
     this.tell(convId, (l) => l.onDeleteMessage(id));
     await this.messageRepository.deleteMessage(convId, id);
+    if (session !== this.session) {
+      this.logI(`Resend in ${convId} dropped: the session ended`);
+      return;
+    }
     await this.sendMessage(convId, message.contentObject);
   }
 
@@ -358,6 +364,8 @@ export class ImServiceImpl extends Logged implements ImService {
     const session = this.session;
     try {
       await this.conversationRepository.deleteConversations([convId]);
+      // After a logout the open store may be the next user's, who can share this conversation.
+      if (session !== this.session) return;
       await this.messageRepository.clearMessages(convId);
     } catch (error) {
       this.logE(`Failed to delete conversation: ${describeError(error)}`);
