@@ -104,3 +104,30 @@ test('a script inside the page does not run, inline or as a handler', async ({ p
     /^default-src 'none'/,
   );
 });
+
+test('image-map areas and SVG links are decided like other links; the frame never leaves the page', async ({
+  page,
+}) => {
+  await page.route('**/cdn/content/e2e/map_links.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body:
+        '<!doctype html><title>链接</title><body><p id="text">正文</p>' +
+        '<map name="m"><area id="area-link" shape="rect" coords="0,0,200,60" href="https://example.com/area"></map>' +
+        '<img usemap="#m" width="200" height="60" alt="" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">' +
+        '<svg width="200" height="40"><a id="svg-link" xlink:href="https://example.com/svg">' +
+        '<rect width="200" height="40" fill="#ccc"></rect></a></svg></body>',
+    }),
+  );
+  await openApp(page);
+  await appHooks.openWebview(page, `${cdn()}/e2e/map_links.html`);
+  const frame = page.frameLocator('[data-testid="webview-frame"]');
+  await expect(frame.locator('#text')).toHaveText('正文');
+  await frame.locator('img').click({ position: { x: 20, y: 20 } });
+  await frame.locator('#svg-link rect').click();
+  await expect
+    .poll(() => openedOutside(page))
+    .toEqual(['https://example.com/area', 'https://example.com/svg']);
+  await expect(frame.locator('#text')).toHaveText('正文');
+  await expect(page.getByTestId('webview-title')).toHaveText('链接');
+});

@@ -40,6 +40,18 @@ export function prepareWebviewDocument(html: string, pageUrl: string): WebviewDo
   return { title, srcdoc };
 }
 
+const xlinkNamespace = 'http://www.w3.org/1999/xlink';
+
+/**
+ * The address a tap on this element would follow: links (SVG ones included) and image-map
+ * areas, so none of them navigates the frame without a decision.
+ */
+export function tappedLinkHref(target: EventTarget | null): string | undefined {
+  const link = (target as Element | null)?.closest?.('a, area');
+  if (!link) return undefined;
+  return link.getAttribute('href') ?? link.getAttributeNS(xlinkNamespace, 'href') ?? undefined;
+}
+
 export type LinkDecision =
   { kind: 'inside'; url: string } | { kind: 'outside'; url: string } | { kind: 'refused' };
 

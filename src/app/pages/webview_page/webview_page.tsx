@@ -7,7 +7,12 @@ import type { WebviewPageProps } from '../../router/page_props';
 import { dp } from '../../theme/theme_values';
 import { useIsRouteAlive, useRouter } from '../../router/router_context';
 import { isWebviewAddress } from './content_pages';
-import { decideLink, prepareWebviewDocument, type WebviewDocument } from './webview_document';
+import {
+  decideLink,
+  prepareWebviewDocument,
+  tappedLinkHref,
+  type WebviewDocument,
+} from './webview_document';
 import styles from './webview_page.module.css';
 
 const log = taggedLogger('WebviewPage');
@@ -70,10 +75,8 @@ export function WebviewPage({
 
   const onLinkTap = useCallback(
     (event: MouseEvent) => {
-      const anchor = (event.target as Element | null)?.closest?.('a[href]');
-      if (!anchor || !current) return;
-      const href = anchor.getAttribute('href') ?? '';
-      if (href.startsWith('#')) return;
+      const href = tappedLinkHref(event.target);
+      if (href === undefined || !current || href.startsWith('#')) return;
       event.preventDefault();
       const decision = decideLink(href, current, isContentPage);
       if (decision.kind === 'inside') {
