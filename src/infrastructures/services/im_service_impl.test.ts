@@ -199,6 +199,17 @@ describe('start and stop', () => {
     expect(ids(service)).toEqual([conv, conv2]);
   });
 
+  it('a stream that fails to stop still closes the store, and the next user is started', async () => {
+    await service.run(alice);
+    messages.behaviours.stopStreaming = new Error('socket stuck');
+    await expect(service.stop()).rejects.toThrow('socket stuck');
+    expect(messages.calls.slice(-2)).toEqual(['repo.stopStreaming', 'repo.deinit']);
+    expect(messages.userId).toBeUndefined();
+    messages.behaviours.stopStreaming = undefined;
+    await service.run(bob);
+    expect(messages.userId).toBe(peer);
+  });
+
   it('batches arriving while idle change nothing', async () => {
     messages.push({ convId: conv, messages: [serverMsg(1)] });
     expect(service.conversationsSubject.value).toEqual([]);

@@ -140,8 +140,12 @@ export class ImServiceImpl extends Logged implements ImService {
     this.cancelPending();
     this.urlRenewals.clear();
     this.dormant = new Map();
-    await this.messageRepository.stopStreaming();
-    await this.messageRepository.deinit(clearAll);
+    try {
+      await this.messageRepository.stopStreaming();
+    } finally {
+      // The store closes whatever the socket did, so the next run opens its own user's.
+      await this.messageRepository.deinit(clearAll);
+    }
   }
 
   private cancelPending(): void {

@@ -41,7 +41,10 @@ export class FakeMessageRepository implements MessageRepository {
   /** Extra steps after the first (e.g. the uploaded copy), made from the message. */
   extraSteps: (m: Message) => Message[] = () => [];
   behaviours: Partial<
-    Record<'init' | 'send' | 'create' | 'prepare' | 'renew' | 'deleteMessage', Behaviour>
+    Record<
+      'init' | 'send' | 'create' | 'prepare' | 'renew' | 'deleteMessage' | 'stopStreaming',
+      Behaviour
+    >
   > = {};
   /** Runs after the POST was accepted and before it returns (an early echo). */
   onPosted: ((m: Message) => void) | undefined;
@@ -65,6 +68,7 @@ export class FakeMessageRepository implements MessageRepository {
   }
   async stopStreaming(): Promise<void> {
     this.calls.push('repo.stopStreaming');
+    await behave(this.behaviours.stopStreaming);
   }
 
   store(convId: string, message: Message): void {
