@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { startUp, type StartUpSteps, wordListFailureText } from './start_up';
+import {
+  registrationFailureText,
+  startUp,
+  type StartUpSteps,
+  wordListFailureText,
+} from './start_up';
 
 function steps(over: Partial<StartUpSteps> = {}) {
   const order: string[] = [];
@@ -36,6 +41,14 @@ describe('startUp', () => {
     });
     expect(await startUp(s.all)).toBe(false);
     expect(s.order).toEqual(['bind', `failure:${wordListFailureText}`]);
+  });
+
+  it('a registration that fails stops with a message instead of a blank screen', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = steps({ configureDependencies: () => Promise.reject(new Error('no file store')) });
+    expect(await startUp(s.all)).toBe(false);
+    expect(s.order).toEqual(['bind', 'filter', `failure:${registrationFailureText}`]);
+    error.mockRestore();
   });
 
   it('a failed sign-in set-up still shows the frame', async () => {

@@ -3,6 +3,7 @@ import { describeError, taggedLogger } from '../domain/utils/log_mixin';
 const log = taggedLogger('main');
 
 export const wordListFailureText = '敏感词库加载失败，请检查网络后重新打开应用';
+export const registrationFailureText = '应用初始化失败，请重新打开应用';
 
 /** The steps of start-up, each supplied by main (tests pass their own). */
 export interface StartUpSteps {
@@ -17,8 +18,9 @@ export interface StartUpSteps {
 }
 
 /**
- * Start-up in order. Without any word list nothing may be shown, so it stops there with a
- * message; a failed sign-in set-up is logged and the frame still follows the signed-in flag.
+ * Start-up in order. Without any word list, or without the registered services, nothing may be
+ * shown, so it stops there with a message; a failed sign-in set-up is logged and the frame still
+ * follows the signed-in flag.
  */
 export async function startUp(steps: StartUpSteps): Promise<boolean> {
   await steps.bindToolkit();
@@ -29,7 +31,14 @@ export async function startUp(steps: StartUpSteps): Promise<boolean> {
     steps.showFailure(wordListFailureText);
     return false;
   }
-  await steps.configureDependencies();
+  try {
+    await steps.configureDependencies();
+  } catch (error) {
+    // Without the services no screen can work; say so rather than stay blank.
+    log.logE(`configureDependencies failed: ${describeError(error)}`);
+    steps.showFailure(registrationFailureText);
+    return false;
+  }
   steps.loadDateData();
   steps.configUI();
   try {
