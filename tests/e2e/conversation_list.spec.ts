@@ -111,6 +111,16 @@ test('the title follows the socket: connected, then not connected when cut, conn
   await openTab(page, '消息');
   const title = page.getByTestId('conversation-list-title');
   await expect(title).toHaveText('消息');
+  // The theme's app bar: a 20 px title in the middle of the bar.
+  await expect(title).toHaveCSS('font-size', '20px');
+  const [textCentre, barCentre] = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const text = range.getBoundingClientRect();
+    const bar = el.getBoundingClientRect();
+    return [text.left + text.width / 2, bar.left + bar.width / 2];
+  });
+  expect(Math.abs(textCentre - barCentre)).toBeLessThan(1);
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { titles: string[] }).titles = seen;
