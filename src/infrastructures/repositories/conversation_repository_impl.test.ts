@@ -8,12 +8,15 @@ import {
   type MessagingRig,
   postAsUser,
   standinUsers,
+  storedIds,
+  until,
 } from '../testing/messaging_rig';
 
 const { a: A, b: B, c: C } = standinUsers;
 const AB = convOf(A.userId, B.userId);
 const AC = convOf(A.userId, C.userId);
 const markPath = '/msg/mark_msgs_as_read';
+const pullPath = '/appserver/conversation/get_rec_conversations_and_message';
 
 let harness: StandinHarness;
 let rig: MessagingRig;
@@ -109,6 +112,46 @@ describe('ConversationRepositoryImpl', () => {
     await rig.auth.saveAuth(own);
     await rig.conversations.markConversationRead(AB);
     expect(await marks()).toEqual([{ conversationId: AB, seqs: [1], userID: A.userId }]);
+  });
+
+  it('a mark made while an unread pull is under way waits for its answer, so the pull still brings a message below the mark', async () => {
+    const missed = await postAsUser(harness, {
+      convId: AB,
+      sendID: B.userId,
+      content: { content: 'gap' },
+    });
+    const seen = await postAsUser(harness, {
+      convId: AB,
+      sendID: B.userId,
+      content: { content: 'seen' },
+    });
+    await rig.messageDao.upsertMessages(AB, [
+      textMessage({ ...seen, convId: AB, sendID: B.userId, recvID: A.userId }),
+    ]);
+    await rig.conversations.saveConversations([
+      conversation({ conversationID: AB, maxSeq: seen.seq }),
+    ]);
+    await harness.fault({ path: pullPath, delayMs: 300, times: 1 });
+    const pulling = rig.repo._syncUnreadMessages();
+    await until(async () => (await harness.requests(pullPath)).length === 1);
+    await rig.conversations.markConversationRead(AB);
+    await pulling;
+    expect(await storedIds(rig, AB)).toEqual([missed.clientMsgID, seen.clientMsgID]);
+    expect(await serverReadSeq(AB)).toBe(seen.seq);
+  });
+
+  it('a pull that fails still lets the waiting mark go out', async () => {
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'm' } });
+    await rig.conversations.saveConversations([conversation({ conversationID: AB, maxSeq: 1 })]);
+    await harness.fault({ path: pullPath, delayMs: 200, status: 500, times: 1 });
+    const pulling = rig.repo._syncUnreadMessages().then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await until(async () => (await harness.requests(pullPath)).length === 1);
+    await rig.conversations.markConversationRead(AB);
+    expect(await pulling).toBe('failed');
+    expect(await serverReadSeq(AB)).toBe(1);
   });
 
   it('a mark the backend refused is raised, then sent again at the next mark', async () => {

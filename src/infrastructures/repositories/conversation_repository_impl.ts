@@ -5,11 +5,14 @@ import type { ConversationRepository } from '../../domain/repositories/conversat
 import { Logged } from '../../domain/utils/log_mixin';
 import { BackendApi } from '../backend/backend_api';
 import { ConversationDao } from '../database/daos/conversation_dao';
+import { sharedUnreadPullGate, type UnreadPullGate } from './message_repository_impl_pull_gate';
 
 export interface ConversationRepositoryDeps {
   conversationDao?: ConversationDao;
   backendApi?: Pick<BackendApi, 'markMessagesAsRead'>;
   auth?: Pick<AuthRepository, 'authorization'>;
+  /** Shared with the message repository: marks wait for its unread pulls. */
+  unreadPulls?: Pick<UnreadPullGate, 'settled'>;
 }
 
 /** The user's conversations over the database, with read marks sent to the backend. */
@@ -18,6 +21,7 @@ export class ConversationRepositoryImpl extends Logged implements ConversationRe
   private readonly dao: ConversationDao;
   private readonly backendApi: Pick<BackendApi, 'markMessagesAsRead'>;
   private readonly auth: Pick<AuthRepository, 'authorization'>;
+  private readonly unreadPulls: Pick<UnreadPullGate, 'settled'>;
   /** Read marks stored locally that the backend has not accepted yet, by user and conversation. */
   private readonly unsent = new Map<string, number>();
 
@@ -26,6 +30,7 @@ export class ConversationRepositoryImpl extends Logged implements ConversationRe
     this.dao = deps.conversationDao ?? new ConversationDao();
     this.backendApi = deps.backendApi ?? locator.get(BackendApi);
     this.auth = deps.auth ?? locator.get(AuthRepository);
+    this.unreadPulls = deps.unreadPulls ?? sharedUnreadPullGate;
   }
 
   saveConversations(conversations: Conversation[]): Promise<void> {
@@ -49,25 +54,22 @@ export class ConversationRepositoryImpl extends Logged implements ConversationRe
   }
 
   /**
-   * Stores the read mark and, when it moved, sends it. A mark the backend did
-   * not accept is sent again at the next mark of the conversation, even when
-   * the stored one has not moved since.
+   * Stores the read mark and, when it moved, sends it once no unread pull is
+   * under way. A mark the backend did not accept, or that found another user
+   * signed in, is sent again at the next mark of its own user, even when the
+   * stored one has not moved since.
    */
   async markConversationRead(convId: string): Promise<void> {
     const userId = this.auth.authorization?.userId;
     const moved = await this.dao.markAsRead(convId);
     if (!userId) return;
     const key = `${userId}\u0000${convId}`;
-    if (this.auth.authorization?.userId !== userId) {
-      // Stored in that user's database: it goes out at that user's next mark, never for another.
-      if (moved !== undefined) this.unsent.set(key, Math.max(moved, this.unsent.get(key) ?? 0));
-      return;
-    }
-    const pending = this.unsent.get(key);
-    const seq = moved ?? pending;
-    if (seq === undefined) return;
-    this.unsent.set(key, Math.max(seq, pending ?? seq));
-    const sent = this.unsent.get(key)!;
+    if (moved !== undefined) this.unsent.set(key, Math.max(moved, this.unsent.get(key) ?? 0));
+    await this.unreadPulls.settled();
+    // Stored in that user's database: it goes out at that user's next mark, never for another.
+    if (this.auth.authorization?.userId !== userId) return;
+    const sent = this.unsent.get(key);
+    if (sent === undefined) return;
     await this.backendApi.markMessagesAsRead(convId, sent, userId);
     if (this.unsent.get(key) === sent) this.unsent.delete(key);
   }

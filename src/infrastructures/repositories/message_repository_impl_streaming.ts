@@ -16,6 +16,7 @@ import { AppWSClient, type PushMessagesListener } from '../clients/app_ws_client
 import { AppDatabaseClient } from '../database/app_database_client';
 import { MessageDao } from '../database/daos/message_dao';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
+import { sharedUnreadPullGate, type UnreadPullGate } from './message_repository_impl_pull_gate';
 import { isBetweenMembers, MsgDataToMessage } from './msg_data_to_message';
 
 /** What the intake needs of the WebSocket client. */
@@ -40,6 +41,8 @@ export interface MessageIntakeDeps {
   wsClient?: MessagingSocket;
   messageDao?: MessageDao;
   blockUsers?: Pick<BlockUsersRepository, 'isBlockedConversation'>;
+  /** Shared with the conversation repository, whose read marks wait for pulls. */
+  unreadPulls?: UnreadPullGate;
 }
 
 /** Work of a signed-in session that was still running when the session ended. */
@@ -84,6 +87,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
   protected readonly wsClient: MessagingSocket;
   protected readonly messageDao: MessageDao;
   protected readonly blockUsers: Pick<BlockUsersRepository, 'isBlockedConversation'>;
+  private readonly unreadPulls: UnreadPullGate;
   protected userId: string | undefined;
   protected token: string | undefined;
   /** Bumped by init and deinit: work of an earlier session writes and publishes nothing. */
@@ -103,6 +107,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.wsClient = deps.wsClient ?? locator.get(AppWSClient);
     this.messageDao = deps.messageDao ?? new MessageDao(this.database);
     this.blockUsers = deps.blockUsers ?? locator.get(BlockUsersRepository);
+    this.unreadPulls = deps.unreadPulls ?? sharedUnreadPullGate;
   }
 
   /** The backend call of the unread pull. */
@@ -224,6 +229,15 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
   /** The unread pull; runs before every connection attempt. */
   async _syncUnreadMessages(session: number = this.session): Promise<void> {
     if (!this.isCurrent(session)) return;
+    const end = this.unreadPulls.begin();
+    try {
+      await this.applyUnread(session);
+    } finally {
+      end();
+    }
+  }
+
+  private async applyUnread(session: number): Promise<void> {
     const entries = await this.unreadSource().getAllConversationsAndMessages();
     if (!this.isCurrent(session)) {
       this.logI('Unread messages arrived after the session ended, dropped');

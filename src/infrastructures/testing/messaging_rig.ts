@@ -25,6 +25,7 @@ import { AppOssClient } from '../oss/app_oss_client';
 import { ConversationRepositoryImpl } from '../repositories/conversation_repository_impl';
 import { LocalMediaFileCache } from '../repositories/media_file_cache';
 import { MessageRepositoryImpl } from '../repositories/message_repository_impl';
+import { UnreadPullGate } from '../repositories/message_repository_impl_pull_gate';
 
 /** Seeded users of the stand-in and their phones. */
 export const standinUsers = {
@@ -96,6 +97,7 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
   });
   const oss = new AppOssClient(api, files);
   const messageDao = new MessageDao(db.client, () => 48);
+  const unreadPulls = new UnreadPullGate();
   const conversationDao = new ConversationDao(db.client);
   const repo = new MessageRepositoryImpl({
     database: db.client,
@@ -106,11 +108,13 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     ossClient: oss,
     fileCache: cache,
     files,
+    unreadPulls,
   });
   const conversations = new ConversationRepositoryImpl({
     conversationDao,
     backendApi: api,
     auth,
+    unreadPulls,
   });
   const signIn = async (phone: string) => {
     const { userId, token } = await harness.signIn(phone);
