@@ -174,6 +174,74 @@ describe('RouterView', () => {
   });
 });
 
+describe('a page that fails while it is built', () => {
+  it('stays in its own layer: the page below keeps its state and the back key takes it away', () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): ReactNode {
+      throw new Error('page failed');
+    }
+    const nav = new StackNavigator<ReactNode>([
+      {
+        name: 'Home',
+        path: '/',
+        kind: 'page',
+        initial: true,
+        build: () => <Counter name="Home" />,
+      },
+      { name: 'Broken', path: '/broken', kind: 'page', build: () => <Broken /> },
+    ]);
+    let handler: (() => boolean) | undefined;
+    render(
+      <RouterView
+        router={nav}
+        backKeySource={{ addHandler: (h) => ((handler = h), () => (handler = undefined)) }}
+      />,
+    );
+    fireEvent.click(screen.getByTestId('page-Home'));
+    act(() => void nav.push(new PageRouteInfo('Broken', undefined)));
+    expect(
+      document.querySelector('[data-route="Broken"] [data-testid="route-error"]'),
+    ).not.toBeNull();
+    act(() => void handler?.());
+    expect(nav.entries.map((e) => e.route.routeName)).toEqual(['Home']);
+    expect(screen.getByTestId('page-Home').textContent).toBe('Home:1');
+    consoleError.mockRestore();
+  });
+
+  it('a failing tab page leaves the root page and its other tabs working', () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): ReactNode {
+      throw new Error('tab failed');
+    }
+    const nav = new StackNavigator<ReactNode>([
+      {
+        name: 'RootRoute',
+        path: '/',
+        kind: 'fadeIn',
+        initial: true,
+        build: () => <Root />,
+        children: [
+          { name: 'HomeRoute', path: 'home', maintainState: false, build: () => <Broken /> },
+          {
+            name: 'MineRoute',
+            path: 'mine',
+            maintainState: true,
+            build: () => <Counter name="mine" />,
+          },
+        ],
+      },
+    ]);
+    render(<RouterView router={nav} backKeySource={{ addHandler: () => () => {} }} />);
+    expect(
+      document.querySelector('[data-tab="HomeRoute"] [data-testid="route-error"]'),
+    ).not.toBeNull();
+    fireEvent.click(screen.getByText('to-mine'));
+    fireEvent.click(screen.getByTestId('page-mine'));
+    expect(screen.getByTestId('page-mine').textContent).toBe('mine:1');
+    consoleError.mockRestore();
+  });
+});
+
 describe('rejected route arguments', () => {
   it("a chat route for someone else's conversation shows nothing and leaves the stack", async () => {
     const nav = new AppRouter({ signedInUserId: () => '10001' });

@@ -8,6 +8,7 @@ import {
 } from 'react';
 
 import { backKey } from '../../platform/back_key';
+import { RouteErrorBoundary } from './route_error_boundary';
 import {
   type AppNavigator,
   RootRouteContext,
@@ -48,7 +49,11 @@ function RouteLayer({
   ]
     .filter(Boolean)
     .join(' ');
-  const content = <Suspense fallback={null}>{page}</Suspense>;
+  const content = (
+    <RouteErrorBoundary name={entry.route.routeName}>
+      <Suspense fallback={null}>{page}</Suspense>
+    </RouteErrorBoundary>
+  );
   return (
     <RouteEntryContext.Provider value={entry}>
       <RootRouteContext.Provider value={root}>

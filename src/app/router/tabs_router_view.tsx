@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import { RouteErrorBoundary } from './route_error_boundary';
 import type { PageRouteInfo } from './route_info';
 import { RouteEntryContext, TabRouteContext, TabsRouterContext } from './router_context';
 import styles from './router.module.css';
@@ -28,7 +29,9 @@ function TabPage({ tabs, name, active }: { tabs: TabsRouter; name: string; activ
         inert={!active}
         aria-hidden={active ? undefined : true}
       >
-        <Suspense fallback={null}>{page}</Suspense>
+        <RouteErrorBoundary name={name}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </RouteErrorBoundary>
       </div>
     </TabRouteContext.Provider>
   );
