@@ -199,6 +199,31 @@ describe('start and stop', () => {
     expect(ids(service)).toEqual([conv, conv2]);
   });
 
+  it('a conversation sent to while the store was opening stays on top after a restart', async () => {
+    conversations.rows.set(
+      conv2,
+      stored({
+        conversationID: conv2,
+        userId: other,
+        orderIdx: 5,
+        lastMsg: serverMsg(1, { convId: conv2 }),
+      }),
+    );
+    const opening = deferred();
+    messages.behaviours.init = opening.promise;
+    const running = service.run(alice);
+    await flush();
+    await service.sendMessage(conv, new TextMsg({ content: 'early' }));
+    opening.resolve();
+    await running;
+    await flush();
+    await service.stop();
+    messages.behaviours.init = undefined;
+    await service.run(alice);
+    expect(ids(service)).toEqual([conv, conv2]);
+    expect(only(service).orderIdx).toBeGreaterThan(5);
+  });
+
   it('a stream that fails to stop still closes the store, and the next user is started', async () => {
     await service.run(alice);
     messages.behaviours.stopStreaming = new Error('socket stuck');

@@ -114,11 +114,16 @@ export class ImServiceImpl extends Logged implements ImService {
       this.dormant = new Map(
         stored.filter((c) => !shownIds.has(c.conversationID)).map((c) => [c.conversationID, c]),
       );
-      // A send made while the store was opening keeps its conversation on top.
-      const added = this.conversationsSubject.value;
+      this.nextOrderIdx = await this.conversationRepository.getMaxOrder();
+      // A send made while the store was opening keeps its conversation on top, now and
+      // after a restart: its index was handed out before the stored ones were known.
+      const added = [...this.conversationsSubject.value]
+        .reverse()
+        .map((c) => c.copyWith({ orderIdx: this.nextOrder() }))
+        .reverse();
+      for (const c of added) this.save(c);
       const addedIds = new Set(added.map((c) => c.conversationID));
       this.publish([...added, ...shown.filter((c) => !addedIds.has(c.conversationID))]);
-      this.nextOrderIdx = await this.conversationRepository.getMaxOrder();
     } catch (error) {
       if (session === this.session) {
         this.current = undefined;
