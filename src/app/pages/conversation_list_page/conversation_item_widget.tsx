@@ -80,7 +80,9 @@ export function ConversationItemWidget({
 }: ConversationItemWidgetProps) {
   const row = useRef<HTMLDivElement>(null);
   const userId = conversation.userId;
-  const lookup = useMemo(() => users.getUser(userId), [users, userId]);
+  // Asked again whenever the row's conversation changes, as a rebuilt row would: a user that
+  // could not be fetched, or was cached since, fills the row then.
+  const lookup = useMemo(() => users.getUser(userId), [users, userId, conversation]);
   return (
     <div ref={row} data-testid="conversation-row" data-conv-id={conversation.conversationID}>
       <InkWellContainer

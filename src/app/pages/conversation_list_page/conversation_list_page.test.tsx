@@ -185,6 +185,20 @@ describe('ConversationListPage', () => {
     expect(screen.getByTestId('unread-pill').textContent).toBe('2');
   });
 
+  it('a row whose user could not be fetched asks again when its conversation changes', async () => {
+    const s = await setup();
+    const lookup = vi
+      .spyOn(s.users, 'getUser')
+      .mockReturnValueOnce(Promise.reject(new Error('offline')));
+    act(() => s.imService.conversationsSubject.next([conversation('10002', { maxSeq: 1 })]));
+    await act(async () => {});
+    expect(screen.getByTestId('conversation-name').textContent).toBe('');
+    s.users.users.set('10002', new User({ userId: '10002', nickname: '小林' }));
+    act(() => s.imService.conversationsSubject.next([conversation('10002', { maxSeq: 2 })]));
+    expect(screen.getByTestId('conversation-name').textContent).toBe('小林');
+    expect(lookup).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [false, ['ChatRoute'], []],
     [true, [], ['info 青少年模式禁止访问']],
