@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** Injected delays stay bounded, whatever a test asks for. */
+export const MAX_FAULT_DELAY_MS = 120_000;
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** One request as a handler sees it. */

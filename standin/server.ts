@@ -5,7 +5,15 @@ import type { Duplex } from 'node:stream';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { type Ctx, isLoopback, readBody, Router, sendJson, sendText } from './http';
+import {
+  type Ctx,
+  isLoopback,
+  MAX_FAULT_DELAY_MS,
+  readBody,
+  Router,
+  sendJson,
+  sendText,
+} from './http';
 import { modules } from './modules';
 import { StandinState } from './state';
 
@@ -95,8 +103,6 @@ const MIME: Record<string, string> = {
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
-/** Injected delays stay bounded, whatever a test asks for. */
-export const MAX_FAULT_DELAY_MS = 120_000;
 const staticCdnDir = join(here, 'cdn');
 
 function safeJoin(root: string, urlPath: string): string | null {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { type Ctx, sendJson } from '../http';
+import { type Ctx, MAX_FAULT_DELAY_MS, sendJson } from '../http';
 import type { EchoPolicy, MessagingServer } from './messaging';
 import { envelopeFrame, type EntrySpecs, pushFrame, specsToMsgData } from './messaging_frames';
 
@@ -54,7 +54,8 @@ export function registerMessagingControl(server: MessagingServer): void {
     if (mode !== 'before' && mode !== 'after' && mode !== 'drop') {
       return bad(ctx, 'mode must be before, after or drop');
     }
-    const policy: EchoPolicy = { mode, delayMs: Math.max(0, num(b['delayMs'], 0)) };
+    const delayMs = Math.min(Math.max(0, num(b['delayMs'], 0)), MAX_FAULT_DELAY_MS);
+    const policy: EchoPolicy = { mode, delayMs };
     if (typeof b['times'] === 'number') policy.times = b['times'];
     server.echo = policy;
     sendJson(ctx.res, 200, { ok: true });
