@@ -58,16 +58,17 @@ const losslessOptions = {
 export function parseExactJson(text: string): unknown {
   try {
     const value: unknown = JSON.parse(text);
-    // Only a value holding numbers can hold a real; most texts have none or no digit before ".", "e" or "E".
-    if (!holdsNumber(value) || !DIGIT_THEN_REAL_MARK.test(text) || !hasRealNumber(text))
-      return value;
+    // Only a value holding numbers can hold a real, and only a text with the shape of one
+    // somewhere (a digit, then "." and a digit or an exponent) needs the exact scan.
+    if (!holdsNumber(value) || !REAL_SHAPE.test(text) || !hasRealNumber(text)) return value;
     return losslessParse(text, null, losslessOptions);
   } catch (e) {
     throw new JsonFormatError(e instanceof Error ? e.message : String(e));
   }
 }
 
-const DIGIT_THEN_REAL_MARK = /\d[.eE]/;
+// File names such as "6.jpg" do not have it.
+const REAL_SHAPE = /\d(?:\.\d|[eE][+-]?\d)/;
 
 function holdsNumber(value: unknown): boolean {
   if (typeof value === 'number') return true;
