@@ -56,12 +56,9 @@ const keyName = (key: string): string => `"${key}"`;
 // ---- value converters (also usable for list items) ----
 
 export function isJsonMap(value: unknown): value is JsonMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof JsonReal)
-  );
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // Parsed objects are plain: a prototype test is cheaper than the instanceof walk.
+  return Object.getPrototypeOf(value) === Object.prototype || !(value instanceof JsonReal);
 }
 
 export function asMap(value: unknown, what = 'value'): JsonMap {
