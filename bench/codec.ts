@@ -127,6 +127,19 @@ function parseNestedAll(): number {
   return n;
 }
 
+/** The least a reader must do: base64 to text (natively), then the text and a nested "data" text. */
+function parseDecodedAll(): number {
+  let n = 0;
+  for (let i = 0; i < COUNT; i++) {
+    const text = texts[i]!;
+    const json = text.startsWith('{') ? text : Buffer.from(text, 'base64').toString('utf8');
+    const map = JSON.parse(json) as Record<string, unknown>;
+    const data = map['data'];
+    n += Object.keys(typeof data === 'string' ? (JSON.parse(data) as object) : map).length;
+  }
+  return n;
+}
+
 function timed(run: () => number): number {
   const start = performance.now();
   if (run() < 0) console.log('unreachable');
@@ -139,20 +152,32 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 decodeAll();
 parseAll();
 parseNestedAll();
+parseDecodedAll();
 const codecRuns: number[] = [];
 const parseRuns: number[] = [];
 const nestedRuns: number[] = [];
+const decodedRuns: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {
   codecRuns.push(timed(decodeAll));
   parseRuns.push(timed(parseAll));
   nestedRuns.push(timed(parseNestedAll));
+  decodedRuns.push(timed(parseDecodedAll));
 }
 const codecMs = median(codecRuns);
 const parseMs = median(parseRuns);
 const nestedMs = median(nestedRuns);
+const decodedMs = median(decodedRuns);
 
 console.log(`codec decode of ${COUNT} texts: ${codecMs.toFixed(1)} ms (median of ${ROUNDS})`);
 console.log(`JSON.parse of the same JSON texts: ${parseMs.toFixed(1)} ms (median of ${ROUNDS})`);
 console.log(`JSON.parse of the texts and their nested "data" texts: ${nestedMs.toFixed(1)} ms`);
+console.log(
+  `base64 decode, then JSON.parse of the texts and their nested "data" texts: ${decodedMs.toFixed(1)} ms`,
+);
 console.log(`ratio codec / JSON.parse: ${(codecMs / parseMs).toFixed(2)}x (aim: at most 2x)`);
 console.log(`ratio codec / JSON.parse with nested texts: ${(codecMs / nestedMs).toFixed(2)}x`);
+// What no reader of these texts can go below: the parsing and decoding alone, without telling
+// integers from reals or building contents.
+console.log(
+  `floor (base64 decode and nested JSON.parse) / JSON.parse: ${(decodedMs / parseMs).toFixed(2)}x`,
+);
