@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { User } from '../../../domain/entities/user';
-import { backendOver } from '../testing/backend_fixture';
+import { backendOver, envelope } from '../testing/backend_fixture';
 import { StandinHarness } from '../testing/standin_harness';
 import { LoginResponse } from './login_response';
 import { OssTokenResponse } from './oss_token_response';
@@ -16,9 +16,6 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 beforeEach(() => standin.reset());
-
-const envelope = (payload: object) =>
-  JSON.stringify({ baseResp: { code: 0, msg: '' }, ...payload });
 
 describe('sign-in', () => {
   it('sends the phone and code and reads the login answer', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { Message, TextMsg } from '../../../domain/entities';
-import { backendOver } from '../testing/backend_fixture';
+import { backendOver, envelope } from '../testing/backend_fixture';
 import { StandinHarness } from '../testing/standin_harness';
 
 let standin: StandinHarness;
@@ -14,8 +14,6 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 beforeEach(() => standin.reset());
 
-const envelope = (payload: object) =>
-  JSON.stringify({ baseResp: { code: 0, msg: '' }, ...payload });
 const pullPath = '/appserver/conversation/get_rec_conversations_and_message';
 
 function wireMessage(convId: string, seq: number, createTime: number, text = `m${seq}`) {

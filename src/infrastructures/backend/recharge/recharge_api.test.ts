@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { backendOver } from '../testing/backend_fixture';
+import { backendOver, envelope } from '../testing/backend_fixture';
 import { StandinHarness } from '../testing/standin_harness';
 import { ProductInfo } from './product_info';
 
@@ -14,8 +14,6 @@ beforeAll(async () => {
 afterAll(() => standin.close());
 beforeEach(() => standin.reset());
 
-const envelope = (payload: object) =>
-  JSON.stringify({ baseResp: { code: 0, msg: '' }, ...payload });
 const product = { productId: 9, price: 600, conchCoin: 60, originPrice: 800, productType: 0 };
 
 describe('products', () => {

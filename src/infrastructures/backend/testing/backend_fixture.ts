@@ -38,3 +38,7 @@ export function backendOver(
   });
   return { api, http, store };
 }
+
+/** A successful envelope with the payload keys beside it, as a raw body for a forced answer. */
+export const envelope = (payload: object): string =>
+  JSON.stringify({ baseResp: { code: 0, msg: '' }, ...payload });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { backendOver } from '../testing/backend_fixture';
+import { backendOver, envelope } from '../testing/backend_fixture';
 import { StandinHarness } from '../testing/standin_harness';
 import { VibesFeedResponse } from './vibes_feed_response';
 import { VibesMedia } from './vibes_media';
@@ -15,9 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 beforeEach(() => standin.reset());
-
-const envelope = (payload: object) =>
-  JSON.stringify({ baseResp: { code: 0, msg: '' }, ...payload });
 
 describe('feed', () => {
   it('the first page sends an empty cursor, tab "recommend" and page size 20', async () => {
