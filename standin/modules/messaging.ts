@@ -15,6 +15,13 @@ export interface EchoPolicy {
   times?: number;
 }
 
+/** Sends whose HTTP answer the server holds back after storing and pushing them. */
+export interface AnswerDelay {
+  delayMs: number;
+  /** Sends the delay applies to. */
+  times: number;
+}
+
 export interface MessagingCounters {
   sends: number;
   sendsRefused: number;
@@ -23,6 +30,7 @@ export interface MessagingCounters {
   pulls: number;
   marks: number;
   readReceipts: number;
+  answersDelayed: number;
 }
 
 const defaultEcho = (): EchoPolicy => ({ mode: 'after', delayMs: 0 });
@@ -38,6 +46,7 @@ const zeroCounters = (): MessagingCounters => ({
   pulls: 0,
   marks: 0,
   readReceipts: 0,
+  answersDelayed: 0,
 });
 
 /** The messaging server of the stand-in; other modules reach it through `messagingOf`. */
@@ -45,6 +54,7 @@ export class MessagingServer {
   readonly store = new MessagingStore();
   readonly hub: MessagingHub;
   echo: EchoPolicy = defaultEcho();
+  answerDelay: AnswerDelay | undefined;
   counters = zeroCounters();
 
   constructor(readonly app: StandinApp) {
@@ -91,9 +101,20 @@ export class MessagingServer {
     return policy;
   }
 
+  /** The wait before the answer of the send being handled, taken from the delay's count. */
+  takeAnswerDelay(): number {
+    const delay = this.answerDelay;
+    if (!delay) return 0;
+    delay.times -= 1;
+    if (delay.times <= 0) this.answerDelay = undefined;
+    this.counters.answersDelayed++;
+    return delay.delayMs;
+  }
+
   reset(): void {
     this.store.clear();
     this.echo = defaultEcho();
+    this.answerDelay = undefined;
     this.counters = zeroCounters();
     this.hub.reset();
   }
@@ -169,6 +190,8 @@ export function registerMessaging(app: StandinApp): void {
       server.deliver(stored, [user]);
     };
     const policy = server.takeEchoPolicy();
+    // The message is stored and pushed; only its answer is late (after the client gave up).
+    await wait(app, server.takeAnswerDelay());
     const answer = () =>
       ok(ctx, {
         serverMsgID: stored.serverMsgID,

@@ -32,7 +32,10 @@ function str(v: unknown): string | undefined {
  * {userId, text | binaryBase64 | json | data} sends without storing; POST close {userId, code?,
  * reason?, abrupt?}; POST refuse {count, status?}; POST wait {userId, sockets?, timeoutMs?};
  * POST settings {pingIntervalMs}; GET counters; GET upgrades; POST conversation {convId, price?,
- * messageCount?, readSeqs?}; GET conversation?convId=; DELETE (resets store, echo, counters).
+ * messageCount?, readSeqs?}; GET conversation?convId=; POST answer {delayMs, times?} holds back
+ * the HTTP answer of the next sends after storing and pushing them; POST push_faults {userId,
+ * duplicate?, reorder?, holdMs?} sends the user's next frames twice or lets the following frame
+ * overtake them; DELETE (resets store, echo, answer delay, push faults, counters).
  */
 export function registerMessagingControl(server: MessagingServer): void {
   const { app, hub, store } = server;
@@ -60,6 +63,29 @@ export function registerMessagingControl(server: MessagingServer): void {
     server.echo = policy;
     sendJson(ctx.res, 200, { ok: true });
   });
+  control.post('/messaging/answer', (ctx) => {
+    const b = body(ctx);
+    const delayMs = Math.min(Math.max(0, num(b['delayMs'], 0)), MAX_FAULT_DELAY_MS);
+    const times = Math.min(maxRepeat, Math.max(1, Math.trunc(num(b['times'], 1))));
+    server.answerDelay = { delayMs, times };
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  control.post('/messaging/push_faults', (ctx) => {
+    const b = body(ctx);
+    const userId = str(b['userId']);
+    if (!userId) return bad(ctx, 'userId required');
+    const count = (v: unknown) => Math.min(maxRepeat, Math.max(0, Math.trunc(num(v, 0))));
+    const faults = hub.addPushFaults(userId, {
+      duplicate: count(b['duplicate']),
+      reorder: count(b['reorder']),
+      ...(typeof b['holdMs'] === 'number'
+        ? { holdMs: Math.min(Math.max(0, b['holdMs']), MAX_FAULT_DELAY_MS) }
+        : {}),
+    });
+    sendJson(ctx.res, 200, faults);
+  });
+
   control.on('DELETE', '/messaging/echo', (ctx) => {
     server.echo = { mode: 'after', delayMs: 0 };
     sendJson(ctx.res, 200, { ok: true });
