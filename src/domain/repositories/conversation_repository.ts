@@ -9,6 +9,9 @@ export abstract class ConversationRepository {
   /** 0 when none is stored. */
   abstract getMaxOrder(): Promise<number>;
   abstract deleteConversations(convIds: string[]): Promise<void>;
-  /** Stores the read mark and sends it to the backend; failures are raised. */
-  abstract markConversationRead(convId: string): Promise<void>;
+  /**
+   * Stores the read mark and sends it to the backend; failures are raised.
+   * The backend call waits for `sendAfter` when given.
+   */
+  abstract markConversationRead(convId: string, sendAfter?: Promise<unknown>): Promise<void>;
 }

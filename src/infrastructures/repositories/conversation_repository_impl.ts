@@ -55,17 +55,18 @@ export class ConversationRepositoryImpl extends Logged implements ConversationRe
 
   /**
    * Stores the read mark and, when it moved, sends it once no unread pull is
-   * under way. A mark the backend did not accept, or that found another user
-   * signed in, is sent again at the next mark of its own user, even when the
-   * stored one has not moved since.
+   * under way and `sendAfter` has settled. A mark the backend did not accept,
+   * or that found another user signed in, is sent again at the next mark of
+   * its own user, even when the stored one has not moved since.
    */
-  async markConversationRead(convId: string): Promise<void> {
+  async markConversationRead(convId: string, sendAfter?: Promise<unknown>): Promise<void> {
     const userId = this.auth.authorization?.userId;
     const moved = await this.dao.markAsRead(convId);
     if (!userId) return;
     const key = `${userId}\u0000${convId}`;
     if (moved !== undefined) this.unsent.set(key, Math.max(moved, this.unsent.get(key) ?? 0));
     await this.unreadPulls.settled();
+    if (sendAfter) await sendAfter.catch(() => undefined);
     // Stored in that user's database: it goes out at that user's next mark, never for another.
     if (this.auth.authorization?.userId !== userId) return;
     const sent = this.unsent.get(key);

@@ -68,13 +68,24 @@ export const MsgDataToMessage = {
    * command); a message whose numbers cannot be read is dropped. Each case is
    * logged.
    */
-  readEach(convId: string, list: readonly MsgData[], log: Loggable): Message[] {
+  readEach(
+    convId: string,
+    list: readonly MsgData[],
+    log: Loggable,
+    /** Collects the seqs of dropped messages, where the seq itself can be read. */
+    dropped?: number[],
+  ): Message[] {
     const out: Message[] = [];
+    const drop = (data: MsgData) => {
+      const seq = seenSeqOf(data.seq);
+      if (dropped && seq !== undefined) dropped.push(seq);
+    };
     for (const data of list) {
       if (!isBetweenMembers(convId, data.sendID, data.recvID)) {
         log.logW(
           `Dropped message ${data.clientMsgID} of ${convId}: sender ${data.sendID} or receiver ${data.recvID} is not a member`,
         );
+        drop(data);
         continue;
       }
       try {
@@ -88,12 +99,18 @@ export const MsgDataToMessage = {
           out.push(message);
         } else {
           log.logE(`Dropped message ${data.clientMsgID} of ${convId}: ${describeError(error)}`);
+          drop(data);
         }
       }
     }
     return out;
   },
 };
+
+/** A dropped message's seq when it is one the server could have assigned. */
+function seenSeqOf(seq: bigint): number | undefined {
+  return seq > 0n && seq <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(seq) : undefined;
+}
 
 function keptAsUnknown(convId: string, data: MsgData, error: unknown): Message | undefined {
   if (!(error instanceof MalformedContentError) && !isContentReadFailure(error)) return undefined;

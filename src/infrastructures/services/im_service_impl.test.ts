@@ -12,6 +12,7 @@ import {
   FakeMessageRepository,
   NoCoinFailure,
   RecordingMessageListener,
+  UnansweredFailure,
 } from '../testing/im_service_fakes';
 import { ImServiceImpl } from './im_service_impl';
 
@@ -375,19 +376,62 @@ describe('sending', () => {
     expect(only(service).maxSeq).toBe(1);
   });
 
-  it('no echo within 15 s gives timeout; a late echo still marks the message sent', async () => {
+  it('no echo within 15 s: a pull that lacks the message gives timeout; a late echo still marks it sent', async () => {
     vi.useFakeTimers();
+    messages.holdPulls = true;
     await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
     const id = messages.posted[0]!.clientMsgID;
+    const pulls = () => messages.calls.filter((c) => c === 'repo.resync').length;
+    const before = pulls();
     vi.advanceTimersByTime(14_999);
-    expect(chat.failures()).toEqual([]);
+    expect(pulls()).toBe(before);
     vi.advanceTimersByTime(1);
+    expect(logs.text('W')).toContain(`<ImServiceImpl> Message sending timed out: ${id}`);
+    // Unknown until the pull has answered.
+    expect(pulls()).toBe(before + 1);
+    expect(service.isMessageSending(id)).toBe(true);
+    messages.settlePulls();
+    await vi.advanceTimersByTimeAsync(0);
     expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
     expect(service.isMessageSending(id)).toBe(false);
-    expect(logs.text('W')).toContain(`<ImServiceImpl> Message sending timed out: ${id}`);
     const echo = new Message({ ...messages.posted[0]!, serverMsgID: 'srv', seq: 1 });
     messages.push({ convId: conv, messages: [echo] });
     expect(only(service).lastMsg?.serverMsgID).toBe('srv');
+    expect(messages.stored(conv)[0]!.serverMsgID).toBe('srv');
+  });
+
+  it.each([
+    ['the POST has no answer', 'post'],
+    ['the echo does not come', 'echo'],
+  ])(
+    '%s: the message stays sending until a pull, and a pull lacking it fails it',
+    async (_, what) => {
+      vi.useFakeTimers();
+      messages.holdPulls = true;
+      if (what === 'post') messages.behaviours.send = new UnansweredFailure('timed out');
+      await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+      const [sent] = messages.stored(conv);
+      await vi.advanceTimersByTimeAsync(what === 'echo' ? 15_000 : 0);
+      expect(service.isMessageSending(sent!.clientMsgID)).toBe(true);
+      expect(chat.failures()).toEqual([]);
+      messages.settlePulls();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.failures()).toEqual([
+        what === 'post' ? SendMessageFailureReason.sendError : SendMessageFailureReason.timeout,
+      ]);
+    },
+  );
+
+  it('a refusal that follows an echo already received reports nothing: the message is sent', async () => {
+    messages.onPosted = (m) => {
+      messages.push({
+        convId: conv,
+        messages: [new Message({ ...m, serverMsgID: 'srv', seq: 1 })],
+      });
+      throw new Error('malformed answer');
+    };
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    expect(chat.failures()).toEqual([]);
     expect(messages.stored(conv)[0]!.serverMsgID).toBe('srv');
   });
 
@@ -456,14 +500,24 @@ describe('sending', () => {
 describe('sends whose echo was lost', () => {
   beforeEach(() => service.run(alice));
 
-  it('are posted once; the copy the unread pull brings back marks them sent', async () => {
+  it('are posted once; the copy the pull after the time-out brings marks them sent, with no failure shown', async () => {
     vi.useFakeTimers();
+    messages.holdPulls = true;
     await service.sendMessage(conv, new TextMsg({ content: 'lost echo' }));
     const [posted] = messages.posted;
     vi.advanceTimersByTime(15_000);
-    expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
     const pulled = new Message({ ...posted!, serverMsgID: 'srv', seq: 1 });
-    messages.push({ convId: conv, conchCoin: 0, messageCount: 0, messages: [pulled] });
+    messages.push({
+      convId: conv,
+      conchCoin: 0,
+      messageCount: 0,
+      messages: [pulled],
+      completeThrough: 1,
+    });
+    messages.settlePulls();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.failures()).toEqual([]);
+    expect(service.isMessageSending(posted!.clientMsgID)).toBe(false);
     expect(messages.stored(conv).map((m) => [m.clientMsgID, m.serverMsgID])).toEqual([
       [posted!.clientMsgID, 'srv'],
     ]);
@@ -501,13 +555,14 @@ describe('own messages from the server', () => {
   };
 
   it.each([
-    ['only own messages', [5, 6], [], 0, 6],
-    ['own messages, then a peer message', [5], [6], 1, 5],
-    ['a peer message, then an own one', [6], [5], 2, 4],
-    ['an own message after a gap', [6], [], 2, 4],
+    ['only own messages', [5, 6], [], 0, 6, [`${conv} 6`]],
+    ['own messages, then a peer message', [5], [6], 1, 5, []],
+    ['a peer message, then an own one', [6], [5], 2, 4, []],
+    // Seq 5 has not arrived: nothing beyond it counts yet, and no mark passes it.
+    ['an own message after a gap', [6], [], 0, 4, []],
   ])(
     '%s: the own ones directly above the read seq count as read',
-    async (_, own, theirs, unread, readSeq) => {
+    async (_, own, theirs, unread, readSeq, marks) => {
       await readUpTo4();
       const batch = [...own.map(mine), ...theirs.map((seq) => serverMsg(seq))].sort(
         (x, y) => x.seq - y.seq,
@@ -517,8 +572,8 @@ describe('own messages from the server', () => {
       expect(only(service).hasReadSeq).toBe(readSeq);
       expect(service.unreadCountSubject.value).toBe(unread);
       await flush();
-      // Only a conversation left with nothing unread is marked read on the backend.
-      expect(conversations.marks).toEqual(unread === 0 ? [`${conv} 6`] : []);
+      // Only a conversation whose own messages left nothing unread is marked read on the backend.
+      expect(conversations.marks).toEqual(marks);
       expect(conversations.rows.get(conv)?.hasReadSeq).toBe(readSeq);
     },
   );
@@ -549,18 +604,19 @@ describe('own messages from the server', () => {
 describe('resending', () => {
   beforeEach(() => service.run(alice));
 
-  it('removes the failed message and sends its content as a new one', async () => {
+  it('sends the failed message again under its own client id, stored once', async () => {
     messages.behaviours.send = new Error('offline');
     await service.sendMessage(conv, new TextMsg({ content: 'again' }));
     const [failed] = messages.stored(conv);
     messages.behaviours.send = undefined;
     await service.resendMessage(conv, failed!);
-    const [fresh] = messages.stored(conv);
+    const [again] = messages.stored(conv);
     expect(messages.stored(conv)).toHaveLength(1);
-    expect(fresh!.clientMsgID).not.toBe(failed!.clientMsgID);
-    expect((fresh!.contentObject as TextMsg).content).toBe('again');
+    expect(again!.clientMsgID).toBe(failed!.clientMsgID);
+    expect((again!.contentObject as TextMsg).content).toBe('again');
     expect(chat.events).toContainEqual({ kind: 'deleted', id: failed!.clientMsgID });
-    expect(messages.posted.map((m) => m.clientMsgID)).toEqual([fresh!.clientMsgID]);
+    expect(messages.posted.map((m) => m.clientMsgID)).toEqual([failed!.clientMsgID]);
+    expect(service.isMessageSending(failed!.clientMsgID)).toBe(true);
   });
 
   it('a message still sending is not sent again', async () => {
@@ -762,9 +818,9 @@ describe('sessions are fenced', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a resend whose deletion returns after logout sends nothing for the next user', async () => {
+  it('a resend whose store returns after logout sends nothing for the next user', async () => {
     const hold = deferred();
-    messages.behaviours.deleteMessage = hold.promise;
+    messages.behaviours.resend = hold.promise;
     const failed = new Message({ ...serverMsg(1, { from: me, to: peer }), serverMsgID: '' });
     const resending = service.resendMessage(conv, failed);
     await flush();
@@ -772,7 +828,6 @@ describe('sessions are fenced', () => {
     await service.run(bob);
     hold.resolve();
     await resending;
-    expect(messages.calls.filter((c) => c.startsWith('repo.create'))).toEqual([]);
     expect(messages.posted).toEqual([]);
     expect(service.conversationsSubject.value).toEqual([]);
   });
