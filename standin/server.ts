@@ -131,6 +131,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const cdn = new Map<string, { body: Buffer | (() => Buffer); type: string }>();
   const faults: Fault[] = [];
   const requests: RecordedRequest[] = [];
+  /** REST requests received and not yet answered. */
+  let inFlight = 0;
   let origin = '';
 
   const app: StandinApp = {
@@ -180,6 +182,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     sendJson(ctx.res, 200, { ok: true });
   });
   control.get('/routes', (ctx) => sendJson(ctx.res, 200, rest.paths()));
+  control.get('/in_flight', (ctx) => sendJson(ctx.res, 200, { requests: inFlight }));
 
   for (const register of modules) register(app);
 
@@ -240,6 +243,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
             input,
           };
           if (!isControl) {
+            inFlight++;
+            res.once('close', () => inFlight--);
             requests.push({
               method,
               path,

@@ -382,6 +382,62 @@ describe('faults of a flaky server', () => {
   });
 });
 
+describe('ending the faults', () => {
+  it('puts echo, answers, refusals and pushes back to normal and lets a held frame out; the store stays', async () => {
+    const b = await Probe.of(B);
+    await control('POST', '/messaging/push_faults', {
+      userId: B,
+      reorder: 1,
+      duplicate: 5,
+      holdMs: 60_000,
+    });
+    await control('POST', '/messaging/echo', { mode: 'drop' });
+    await control('POST', '/messaging/answer', { delayMs: 60_000, times: 5 });
+    await control('POST', '/messaging/refuse', { count: 5 });
+    const token = await tokenOf(A);
+    const a = await Probe.of(A).catch(() => undefined);
+    expect(a).toBeUndefined();
+    const held = rest('/appserver/msg/send', token, {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'held',
+    });
+    await control('GET', '/messaging/counters');
+    await expect
+      .poll(async () => (await control('GET', `/messaging/conversation?convId=${AB}`)).status)
+      .toBe(200);
+    await control('DELETE', '/messaging/faults');
+    expect(only((await b.pushes(1))[0]!).msg.clientMsgID).toBe('held');
+    expect((await held).baseResp.code).toBe(0);
+    const echoes = await Probe.of(A);
+    await rest('/appserver/msg/send', token, {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'normal',
+    });
+    expect(only((await echoes.pushes(1))[0]!).msg.clientMsgID).toBe('normal');
+    expect(only((await b.pushes(2))[1]!).msg.clientMsgID).toBe('normal');
+    expect(b.frames).toHaveLength(2);
+    expect((await control('GET', `/messaging/conversation?convId=${AB}`)).body['maxSeq']).toBe(2);
+  });
+
+  it('counts the REST requests still waiting for their answer', async () => {
+    await control('POST', '/messaging/answer', { delayMs: 60_000 });
+    const answered = rest('/appserver/msg/send', await tokenOf(A), {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'slow',
+    });
+    await expect.poll(async () => (await control('GET', '/in_flight')).body['requests']).toBe(1);
+    await control('DELETE', '/messaging/faults');
+    await answered;
+    await expect.poll(async () => (await control('GET', '/in_flight')).body['requests']).toBe(0);
+  });
+});
+
 describe('the unread pull and read marks', () => {
   async function pull(userId: string) {
     const res = await fetch(

@@ -56,6 +56,7 @@ export class MessagingServer {
   echo: EchoPolicy = defaultEcho();
   answerDelay: AnswerDelay | undefined;
   counters = zeroCounters();
+  private readonly heldAnswers = new Set<() => void>();
 
   constructor(readonly app: StandinApp) {
     this.hub = new MessagingHub(app);
@@ -111,10 +112,31 @@ export class MessagingServer {
     return delay.delayMs;
   }
 
-  reset(): void {
-    this.store.clear();
+  /** Every fault back to normal, held answers released; the store stays. */
+  clearFaults(): void {
     this.echo = defaultEcho();
     this.answerDelay = undefined;
+    for (const release of [...this.heldAnswers]) release();
+    this.hub.clearFaults();
+  }
+
+  /** Waits before a send's answer; ending the faults cuts the wait short. */
+  holdAnswer(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.heldAnswers.delete(release);
+        resolve();
+      };
+      const timer = this.app.setTimeout(release, ms);
+      this.heldAnswers.add(release);
+    });
+  }
+
+  reset(): void {
+    this.store.clear();
+    this.clearFaults();
     this.counters = zeroCounters();
     this.hub.reset();
   }
@@ -191,7 +213,7 @@ export function registerMessaging(app: StandinApp): void {
     };
     const policy = server.takeEchoPolicy();
     // The message is stored and pushed; only its answer is late (after the client gave up).
-    await wait(app, server.takeAnswerDelay());
+    await server.holdAnswer(server.takeAnswerDelay());
     const answer = () =>
       ok(ctx, {
         serverMsgID: stored.serverMsgID,

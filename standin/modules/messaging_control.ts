@@ -35,7 +35,8 @@ function str(v: unknown): string | undefined {
  * messageCount?, readSeqs?}; GET conversation?convId=; POST answer {delayMs, times?} holds back
  * the HTTP answer of the next sends after storing and pushing them; POST push_faults {userId,
  * duplicate?, reorder?, holdMs?} sends the user's next frames twice or lets the following frame
- * overtake them; DELETE (resets store, echo, answer delay, push faults, counters).
+ * overtake them; DELETE faults (echo, answer delay, refusals and push faults back to normal);
+ * DELETE (resets store, echo, answer delay, push faults, counters).
  */
 export function registerMessagingControl(server: MessagingServer): void {
   const { app, hub, store } = server;
@@ -84,6 +85,11 @@ export function registerMessagingControl(server: MessagingServer): void {
         : {}),
     });
     sendJson(ctx.res, 200, faults);
+  });
+
+  control.on('DELETE', '/messaging/faults', (ctx) => {
+    server.clearFaults();
+    sendJson(ctx.res, 200, { ok: true });
   });
 
   control.on('DELETE', '/messaging/echo', (ctx) => {

@@ -214,10 +214,14 @@ export class MessagingHub {
   reset(): void {
     this.counters = zeroCounters();
     this.upgrades.length = 0;
+    this.clearFaults();
+  }
+
+  /** Ends refusals and push faults; a held frame goes out now. */
+  clearFaults(): void {
     this.refusals = [];
     this.pushFaults.clear();
-    for (const held of this.heldFrames.values()) clearTimeout(held.timer);
-    this.heldFrames.clear();
+    for (const userId of [...this.heldFrames.keys()]) this.releaseHeld(userId);
   }
 
   private changed(): void {
