@@ -181,28 +181,6 @@ function withOwnRead(
   return allRead ? { list, changed, readBeforeOwn: readBefore } : { list, changed };
 }
 
-/**
- * The list with the conversation's read seq taken back to one below the
- * lowest seq the pull gives for it: the pull gives every message above the
- * server's read seq, so those are unread even where a push had set the read
- * seq higher.
- */
-export function readFromPull(
-  list: readonly Conversation[],
-  convId: string,
-  messages: readonly Message[],
-): readonly Conversation[] {
-  let lowest = Infinity;
-  for (const m of messages) if (isServerAssigned(m) && m.seq < lowest) lowest = m.seq;
-  if (lowest === Infinity) return list;
-  const readBefore = Math.max(0, lowest - 1);
-  return list.map((c) =>
-    c.conversationID === convId && c.hasReadSeq > readBefore
-      ? c.copyWith({ hasReadSeq: readBefore })
-      : c,
-  );
-}
-
 /** Sum of max(0, maxSeq - hasReadSeq). */
 export function unreadTotal(list: readonly Conversation[]): number {
   return list.reduce((sum, c) => sum + c.unreadCount, 0);

@@ -635,6 +635,110 @@ describe('resending', () => {
   });
 });
 
+describe('seqs the client has not had', () => {
+  beforeEach(() => service.run(alice));
+  const unread = () => [
+    only(service).maxSeq,
+    only(service).unreadCount,
+    service.unreadCountSubject.value,
+  ];
+
+  it('a message beyond a gap shows at once but counts, and is read, only once the gap is filled', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    await service.markConversationRead(conv);
+    // Sent after seq 2, which has not arrived yet.
+    const beyond = new Message({ ...serverMsg(3), createTime: Date.now() + 1_000 });
+    messages.push({ convId: conv, messages: [beyond] });
+    expect(only(service).lastMsg).toBe(beyond);
+    expect(unread()).toEqual([1, 0, 0]);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 1`]);
+    messages.push({ convId: conv, messages: [serverMsg(2)] });
+    expect(unread()).toEqual([3, 2, 2]);
+    // The message that filled the gap is older than the one shown: the preview stays.
+    expect(only(service).lastMsg).toBe(beyond);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 1`, `${conv} 3`]);
+  });
+
+  it.each([
+    ['in the same batch', [[1, 3], [2]]],
+    ['alone, after the others', [[1, 3], [], [2]]],
+  ] as const)('a message dropped as unreadable counts as seen %s', async (_, steps) => {
+    const [first, ...rest] = steps;
+    messages.push({
+      convId: conv,
+      messages: first.map((seq) => serverMsg(seq)),
+      ...(rest.length === 1 ? { seenSeqs: [...rest[0]] } : {}),
+    });
+    if (rest.length === 2) {
+      messages.push({ convId: conv, messages: [], seenSeqs: [...rest[1]] });
+    }
+    expect(unread()).toEqual([3, 3, 3]);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 3`]);
+    // An empty batch tells no chat anything.
+    expect(chat.events.filter((e) => e.kind === 'received')).toHaveLength(1);
+  });
+
+  it('a dropped message of a conversation not listed adds nothing', () => {
+    messages.push({ convId: conv, messages: [], seenSeqs: [4] });
+    expect(service.conversationsSubject.value).toEqual([]);
+  });
+
+  it('the pull vouches for the seqs it lacks up to its highest one', () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    messages.push({
+      convId: conv,
+      conchCoin: 0,
+      messageCount: 0,
+      messages: [serverMsg(2), serverMsg(5)],
+      completeThrough: 5,
+    });
+    expect(unread()).toEqual([5, 5, 5]);
+  });
+
+  it('one outsized seq neither pins the conversation nor counts, and is never marked', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1), serverMsg(2), serverMsg(3)] });
+    await service.markConversationRead(conv);
+    messages.push({ convId: conv2, messages: [serverMsg(1, { convId: conv2, from: other })] });
+    const outsized = serverMsg(Number.MAX_SAFE_INTEGER);
+    messages.push({ convId: conv, messages: [outsized] });
+    expect(ids(service)).toEqual([conv, conv2]);
+    expect(unread()).toEqual([3, 0, 1]);
+    messages.push({ convId: conv2, messages: [serverMsg(2, { convId: conv2, from: other })] });
+    expect(ids(service)).toEqual([conv2, conv]);
+    const later = serverMsg(4);
+    messages.push({ convId: conv, messages: [later] });
+    expect(ids(service)).toEqual([conv, conv2]);
+    expect(only(service).lastMsg).toBe(later);
+    expect(unread()).toEqual([4, 1, 3]);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 3`, `${conv} 4`]);
+  });
+
+  it('a conversation first seen in a push sends its read marks once a pull has anchored it', async () => {
+    messages.holdPulls = true;
+    messages.push({ convId: conv, messages: [serverMsg(2)] });
+    expect(unread()).toEqual([2, 1, 1]);
+    const marking = service.markConversationRead(conv);
+    await flush();
+    expect(service.unreadCountSubject.value).toBe(0);
+    expect(conversations.marks).toEqual([]);
+    // The pull gives the message missed while away; the mark goes out after it.
+    messages.push({
+      convId: conv,
+      conchCoin: 0,
+      messageCount: 0,
+      messages: [serverMsg(1), serverMsg(2, { id: only(service).lastMsg!.clientMsgID })],
+      completeThrough: 2,
+    });
+    await marking;
+    expect(conversations.marks).toEqual([`${conv} 2`]);
+    expect(messages.stored(conv).map((m) => m.seq)).toEqual([1, 2]);
+  });
+});
+
 describe('read marks and deletion', () => {
   beforeEach(() => service.run(alice));
 

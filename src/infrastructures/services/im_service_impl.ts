@@ -19,7 +19,7 @@ import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import { UnanchoredConversations } from './im_anchors';
-import { applyBatch, readFromPull, unreadTotal } from './im_conversation_list';
+import { applyBatch, unreadTotal } from './im_conversation_list';
 import { peerOfConversation, SessionEnded } from './im_send_steps';
 import { SendDelivery } from './im_send_delivery';
 import { SeqReach } from './im_seq_reach';
@@ -265,7 +265,7 @@ export class ImServiceImpl extends Logged implements ImService {
     const listed = current.some((c) => c.conversationID === convId);
     const fromPull = accounted.completeThrough !== undefined;
     const { list, changed, readBeforeOwn } = applyBatch(
-      fromPull && this.unanchored.has(convId) ? readFromPull(current, convId, messages) : current,
+      current,
       facts,
       this.dormant,
       () => this.nextOrder(),

@@ -7,7 +7,7 @@ import type { MessageListener } from '../../domain/services/message_listener';
 import { StandinHarness } from '../backend/testing/standin_harness';
 import { captureLogs } from '../clients/app_ws_client_fakes';
 import { createImClient, type ImClient, type ImClientOptions } from '../testing/im_service_rig';
-import { convOf, standinUsers, until, waitForSockets } from '../testing/messaging_rig';
+import { convOf, postAsUser, standinUsers, until, waitForSockets } from '../testing/messaging_rig';
 
 const { a: A, b: B } = standinUsers;
 const AB = convOf(A.userId, B.userId);
@@ -192,5 +192,32 @@ describe('a send answered after the client gave up', () => {
       posted.map(() => id),
     );
     expect(failures.map(([failed]) => failed)).toEqual(failures.map(() => id));
+  });
+});
+
+describe('messages the client cannot read', () => {
+  const post = (sendID: string, content: unknown) =>
+    postAsUser(harness, { convId: AB, sendID, content });
+
+  it.each([
+    // Pushed and pulled: dropped by the intake, whose seq then counts as seen.
+    [
+      'a sender who is no member of the conversation',
+      () => post(standinUsers.c.userId, { content: 'x' }),
+    ],
+    // Pulled only: left out by the reader, vouched for by the pull's later seqs.
+    ['a content that is no JSON, while away', () => post(B.userId, 'not json')],
+  ])('%s: the read mark passes it, so the conversation does not stay unread', async (_, odd) => {
+    const a = await signedIn(A.phone);
+    readingChat(a);
+    await post(B.userId, { content: 'before' });
+    await until(async () => (await a.storedRows(AB)).length === 1);
+    await cut(a);
+    await odd();
+    await post(B.userId, { content: 'after' });
+    await a.rig.ws.connect();
+    await until(async () => (await server()).readSeqs[A.userId] === 3, 2_000);
+    expect(a.service.conversationsSubject.value[0]).toMatchObject({ maxSeq: 3, hasReadSeq: 3 });
+    expect(a.service.unreadCountSubject.value).toBe(0);
   });
 });
