@@ -423,6 +423,25 @@ describe('ending the faults', () => {
     expect((await control('GET', `/messaging/conversation?convId=${AB}`)).body['maxSeq']).toBe(2);
   });
 
+  it('a reset drops the echoes still on their way and the frames held back', async () => {
+    await Probe.of(B);
+    await control('POST', '/messaging/echo', { mode: 'after', delayMs: 60_000 });
+    await control('POST', '/messaging/push_faults', { userId: B, reorder: 1, holdMs: 60_000 });
+    await rest('/appserver/msg/send', await tokenOf(A), {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'late',
+    });
+    await expect
+      .poll(async () => (await control('GET', '/messaging/counters')).body['lateEchoesPending'])
+      .toBe(1);
+    expect((await control('GET', '/messaging/counters')).body['held']).toBe(1);
+    await control('DELETE', '/messaging');
+    const counters = (await control('GET', '/messaging/counters')).body;
+    expect([counters['lateEchoesPending'], counters['framesSent']]).toEqual([0, 0]);
+  });
+
   it('counts the REST requests still waiting for their answer', async () => {
     await control('POST', '/messaging/answer', { delayMs: 60_000 });
     const answered = rest('/appserver/msg/send', await tokenOf(A), {

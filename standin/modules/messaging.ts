@@ -57,6 +57,8 @@ export class MessagingServer {
   answerDelay: AnswerDelay | undefined;
   counters = zeroCounters();
   private readonly heldAnswers = new Set<() => void>();
+  /** Late echoes on their way; a reset drops them, so none reaches the next test's clients. */
+  private readonly lateEchoes = new Set<NodeJS.Timeout>();
 
   constructor(readonly app: StandinApp) {
     this.hub = new MessagingHub(app);
@@ -120,6 +122,18 @@ export class MessagingServer {
     this.hub.clearFaults();
   }
 
+  get lateEchoesPending(): number {
+    return this.lateEchoes.size;
+  }
+
+  later(run: () => void, ms: number): void {
+    const timer = this.app.setTimeout(() => {
+      this.lateEchoes.delete(timer);
+      run();
+    }, ms);
+    this.lateEchoes.add(timer);
+  }
+
   /** Waits before a send's answer; ending the faults cuts the wait short. */
   holdAnswer(ms: number): Promise<void> {
     if (ms <= 0) return Promise.resolve();
@@ -136,6 +150,8 @@ export class MessagingServer {
 
   reset(): void {
     this.store.clear();
+    for (const timer of this.lateEchoes) clearTimeout(timer);
+    this.lateEchoes.clear();
     this.clearFaults();
     this.counters = zeroCounters();
     this.hub.reset();
@@ -231,7 +247,7 @@ export function registerMessaging(app: StandinApp): void {
       return answer();
     }
     ctx.res.once('finish', () => {
-      if (policy.delayMs > 0) app.setTimeout(echo, policy.delayMs);
+      if (policy.delayMs > 0) server.later(echo, policy.delayMs);
       else echo();
     });
     answer();

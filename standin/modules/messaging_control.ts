@@ -204,6 +204,7 @@ export function registerMessagingControl(server: MessagingServer): void {
     sendJson(ctx.res, 200, {
       ...hub.counters,
       ...server.counters,
+      lateEchoesPending: server.lateEchoesPending,
       connections: hub.connections(),
     });
   });

@@ -211,9 +211,12 @@ export class MessagingHub {
     });
   }
 
+  /** Counters, records and faults; frames held back are dropped, not sent to the next clients. */
   reset(): void {
     this.counters = zeroCounters();
     this.upgrades.length = 0;
+    for (const held of this.heldFrames.values()) clearTimeout(held.timer);
+    this.heldFrames.clear();
     this.clearFaults();
   }
 

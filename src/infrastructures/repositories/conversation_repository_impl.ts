@@ -1,7 +1,10 @@
 import type { Conversation } from '../../domain/entities/conversation';
 import { locator } from '../../domain/locator';
 import { AuthRepository } from '../../domain/repositories/auth_repository';
-import type { ConversationRepository } from '../../domain/repositories/conversation_repository';
+import type {
+  ConversationRepository,
+  MarkReadOptions,
+} from '../../domain/repositories/conversation_repository';
 import { Logged } from '../../domain/utils/log_mixin';
 import { BackendApi } from '../backend/backend_api';
 import { ConversationDao } from '../database/daos/conversation_dao';
@@ -54,14 +57,17 @@ export class ConversationRepositoryImpl extends Logged implements ConversationRe
   }
 
   /**
-   * Stores the read mark and, when it moved, sends it once no unread pull is
-   * under way and `sendAfter` has settled. A mark the backend did not accept,
+   * Stores the read mark (up to `upTo` when given) and, when it moved, sends it
+   * once no unread pull is under way and `sendAfter` has settled. A mark the backend did not accept,
    * or that found another user signed in, is sent again at the next mark of
    * its own user, even when the stored one has not moved since.
    */
-  async markConversationRead(convId: string, sendAfter?: Promise<unknown>): Promise<void> {
+  async markConversationRead(
+    convId: string,
+    { upTo, sendAfter }: MarkReadOptions = {},
+  ): Promise<void> {
     const userId = this.auth.authorization?.userId;
-    const moved = await this.dao.markAsRead(convId);
+    const moved = await this.dao.markAsRead(convId, upTo);
     if (!userId) return;
     const key = `${userId}\u0000${convId}`;
     if (moved !== undefined) this.unsent.set(key, Math.max(moved, this.unsent.get(key) ?? 0));

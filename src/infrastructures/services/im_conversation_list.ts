@@ -137,9 +137,9 @@ export interface AppliedBatch {
   /** The conversation to store. */
   changed: Conversation;
   /**
-   * Set when the batch's own messages left nothing unread: the read seq it had
+   * Set when the batch's own messages moved the read seq: the read seq it had
    * before them. The row is stored with it, so that the read mark that follows
-   * moves it and tells the backend.
+   * (up to the new read seq) moves it and tells the backend.
    */
   readBeforeOwn?: number;
 }
@@ -177,8 +177,9 @@ function withOwnRead(
   changed: Conversation,
   readBefore: number,
 ): AppliedBatch {
-  const allRead = changed.hasReadSeq > readBefore && changed.hasReadSeq >= changed.maxSeq;
-  return allRead ? { list, changed, readBeforeOwn: readBefore } : { list, changed };
+  return changed.hasReadSeq > readBefore
+    ? { list, changed, readBeforeOwn: readBefore }
+    : { list, changed };
 }
 
 /** Sum of max(0, maxSeq - hasReadSeq). */

@@ -556,7 +556,7 @@ describe('own messages from the server', () => {
 
   it.each([
     ['only own messages', [5, 6], [], 0, 6, [`${conv} 6`]],
-    ['own messages, then a peer message', [5], [6], 1, 5, []],
+    ['own messages, then a peer message', [5], [6], 1, 5, [`${conv} 5`]],
     ['a peer message, then an own one', [6], [5], 2, 4, []],
     // Seq 5 has not arrived: nothing beyond it counts yet, and no mark passes it.
     ['an own message after a gap', [6], [], 0, 4, []],
@@ -572,7 +572,7 @@ describe('own messages from the server', () => {
       expect(only(service).hasReadSeq).toBe(readSeq);
       expect(service.unreadCountSubject.value).toBe(unread);
       await flush();
-      // Only a conversation whose own messages left nothing unread is marked read on the backend.
+      // The backend learns how far the own messages took the read seq, and no further.
       expect(conversations.marks).toEqual(marks);
       expect(conversations.rows.get(conv)?.hasReadSeq).toBe(readSeq);
     },

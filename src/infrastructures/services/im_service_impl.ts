@@ -278,12 +278,15 @@ export class ImServiceImpl extends Logged implements ImService {
       this.publish(list);
       return;
     }
-    // Only own messages were unread: read at once, and the backend is told so that
-    // the unread pull stops giving them back.
+    // One has read what one sent: the backend is told, so that the unread pull
+    // stops giving the own messages back and its count agrees.
     this.save(changed.copyWith({ hasReadSeq: readBeforeOwn }));
     this.publish(list);
     this.conversationRepository
-      .markConversationRead(convId, this.unanchored.gate(convId))
+      .markConversationRead(convId, {
+        upTo: changed.hasReadSeq,
+        sendAfter: this.unanchored.gate(convId),
+      })
       .catch((error: unknown) =>
         this.logW(`Read mark of ${convId} not sent: ${describeError(error)}`),
       );
@@ -393,7 +396,9 @@ export class ImServiceImpl extends Logged implements ImService {
     );
     if (!this.isCurrent(session)) return;
     try {
-      await this.conversationRepository.markConversationRead(convId, this.unanchored.gate(convId));
+      await this.conversationRepository.markConversationRead(convId, {
+        sendAfter: this.unanchored.gate(convId),
+      });
     } catch (error) {
       this.logW(`Read mark of ${convId} not sent: ${describeError(error)}`);
     }

@@ -307,11 +307,32 @@ describe('two users exchanging messages under the faults of a real server', () =
           'GET',
           `/messaging/conversation?convId=${encodeURIComponent(AB)}`,
         );
-      const state = async () => ({
-        server: (await conversation()).msgs.length,
-        a: [(await a.storedRows(AB)).length, a.service.pendingSends.size, await shownFailed(a)],
-        b: [(await b.storedRows(AB)).length, b.service.pendingSends.size, await shownFailed(b)],
-      });
+      /** What differs from the server, for the failure message. */
+      const state = async () => {
+        const server = (await conversation()).msgs.map(
+          (m) => `${m.clientMsgID}/${m.serverMsgID}/${m.seq}`,
+        );
+        const held = new Set(server);
+        const of = async (c: ImClient) => {
+          const rows = (await c.storedRows(AB)).map((r) => r.join('/'));
+          const own = new Set(rows);
+          return {
+            rows: rows.length,
+            sending: c.service.pendingSends.size,
+            failed: await shownFailed(c),
+            extra: rows.filter((r) => !held.has(r)),
+            missing: server.filter((r) => !own.has(r)),
+          };
+        };
+        const now = await conversation();
+        const texts = now.msgs.map((m) => m.content);
+        const doubled = now.msgs.filter((m, i) => texts.indexOf(m.content) !== i);
+        const reads = [a, b].map((c) => {
+          const conv = c.service.conversationsSubject.value[0];
+          return [conv?.maxSeq, conv?.hasReadSeq, now.readSeqs[c.authorization!.userId]];
+        });
+        return { server: server.length, a: await of(a), b: await of(b), doubled, reads };
+      };
 
       // Quiet: every answer given, every message decided, a pull after it all.
       await eventually(async () => {

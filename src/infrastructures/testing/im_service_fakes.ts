@@ -8,7 +8,10 @@ import { Observable, Subject } from 'rxjs';
 import type { Conversation } from '../../domain/entities/conversation';
 import { Message } from '../../domain/entities/message';
 import type { MessageContent } from '../../domain/entities/message_content';
-import type { ConversationRepository } from '../../domain/repositories/conversation_repository';
+import type {
+  ConversationRepository,
+  MarkReadOptions,
+} from '../../domain/repositories/conversation_repository';
 import type {
   CommandMessagesBatch,
   MessageRepository,
@@ -226,14 +229,18 @@ export class FakeConversationRepository implements ConversationRepository {
     await behave(this.behaviours.delete);
     for (const id of convIds) this.rows.delete(id);
   }
-  async markConversationRead(convId: string, sendAfter?: Promise<unknown>): Promise<void> {
+  async markConversationRead(
+    convId: string,
+    { upTo, sendAfter }: MarkReadOptions = {},
+  ): Promise<void> {
     this.calls.push(`conv.mark ${convId}`);
     await behave(this.behaviours.mark);
     if (sendAfter) await sendAfter;
     const row = this.rows.get(convId);
-    if (row && row.hasReadSeq < row.maxSeq) {
-      this.rows.set(convId, row.copyWith({ hasReadSeq: row.maxSeq }));
-      this.marks.push(`${convId} ${row.maxSeq}`);
+    const target = row ? Math.min(row.maxSeq, upTo ?? row.maxSeq) : 0;
+    if (row && row.hasReadSeq < target) {
+      this.rows.set(convId, row.copyWith({ hasReadSeq: target }));
+      this.marks.push(`${convId} ${target}`);
     }
   }
 }
