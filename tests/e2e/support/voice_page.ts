@@ -1,0 +1,92 @@
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+
+import type { RecordState } from '../../../src/platform/microphone/microphone_recorder';
+
+/** What the voice recording entry page puts on `window.voice`. */
+export interface VoiceKit {
+  logs: string[];
+  recorded: Array<{
+    path: string;
+    durationMs: number;
+    seconds: number | undefined;
+    realSeconds: number | undefined;
+  }>;
+  tempFiles(): Promise<string[]>;
+  inspect(path: string): Promise<{
+    size: number;
+    container: string;
+    contentType: string;
+    decodedSeconds: number;
+  }>;
+  realSecondsRecording(): number;
+  liveTracks(): number;
+  streamsOpened(): number;
+  holdMicrophone(): void;
+  releaseMicrophone(): void;
+  manager: {
+    samples: number;
+    create(interval?: number): void;
+    state(): RecordState | undefined;
+    amplitude(): { current: number; max: number } | undefined;
+    start(): Promise<boolean>;
+    stop(): Promise<{ path: string; duration: number } | undefined>;
+    dispose(): Promise<void>;
+  };
+}
+
+declare global {
+  interface Window {
+    voice: VoiceKit;
+  }
+}
+
+export const entryPath = '/tests/e2e/voice/voice_recording_entry.html';
+
+export async function openVoicePage(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}${entryPath}`);
+  // The dev server compiles the page on its first request.
+  await expect(page.getByTestId('voice-recording-bar')).toHaveText('按住说话', {
+    timeout: 60_000,
+  });
+}
+
+/** One finger on the touch screen, through the browser's own touch input. */
+export class Finger {
+  private x = 0;
+  private y = 0;
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  async downOn(target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to press');
+    this.x = box.x + box.width / 2;
+    this.y = box.y + box.height / 2;
+    await this.touch('touchStart');
+  }
+
+  async moveTo(y: number): Promise<void> {
+    this.y = y;
+    await this.touch('touchMove');
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** The platform takes the gesture. */
+  async cancel(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  }
+
+  private async touch(type: 'touchStart' | 'touchMove'): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [{ x: this.x, y: this.y, id: 1 }],
+    });
+  }
+}
