@@ -1,38 +1,6 @@
 import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 
-import type { RecordState } from '../../../src/platform/microphone/microphone_recorder';
-
-/** What the voice recording entry page puts on `window.voice`. */
-export interface VoiceKit {
-  logs: string[];
-  recorded: Array<{
-    path: string;
-    durationMs: number;
-    seconds: number | undefined;
-    realSeconds: number | undefined;
-  }>;
-  tempFiles(): Promise<string[]>;
-  inspect(path: string): Promise<{
-    size: number;
-    container: string;
-    contentType: string;
-    decodedSeconds: number;
-  }>;
-  realSecondsRecording(): number;
-  liveTracks(): number;
-  streamsOpened(): number;
-  holdMicrophone(): void;
-  releaseMicrophone(): void;
-  manager: {
-    samples: number;
-    create(interval?: number): void;
-    state(): RecordState | undefined;
-    amplitude(): { current: number; max: number } | undefined;
-    start(): Promise<boolean>;
-    stop(): Promise<{ path: string; duration: number } | undefined>;
-    dispose(): Promise<void>;
-  };
-}
+import type { VoiceKit } from '../voice/voice_recording_entry';
 
 declare global {
   interface Window {

@@ -144,15 +144,7 @@ async function inspect(files: LocalFileStore, path: string) {
   };
 }
 
-async function main() {
-  // Toasts render through React 19's root, as in the app.
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => root.unmount();
-  });
-  await LocaleSettings.instance.setLocale(AppLocale.zhCn);
-  const files = await OpfsFileStore.open(storeFolder);
+function voiceKit(files: LocalFileStore) {
   const voice = {
     logs,
     recorded,
@@ -191,7 +183,22 @@ async function main() {
       dispose: () => voice.manager.made!.dispose(),
     },
   };
-  Object.assign(window, { voice });
+  return voice;
+}
+
+/** What the page puts on `window.voice`. */
+export type VoiceKit = ReturnType<typeof voiceKit>;
+
+async function main() {
+  // Toasts render through React 19's root, as in the app.
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => root.unmount();
+  });
+  await LocaleSettings.instance.setLocale(AppLocale.zhCn);
+  const files = await OpfsFileStore.open(storeFolder);
+  Object.assign(window, { voice: voiceKit(files) });
   createRoot(document.getElementById('root')!).render(<App files={files} />);
 }
 
