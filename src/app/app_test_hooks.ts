@@ -5,7 +5,7 @@ import { SettingsVersionCheckResponse } from '../infrastructures/backend/setting
 import { packageInfoToken, preferenceStoreToken } from './di/register_module';
 import { AppRouter, UnAuthedAppRouter } from './router/app_router';
 import type { AppNavigator } from './router/router_context';
-import { AppUpdateDialogRoute, WebviewRoute } from './router/routes';
+import { AppUpdateDialogRoute, NoCoinDialogRoute, WebviewRoute } from './router/routes';
 
 function shownRouter(): AppNavigator {
   return locator.get(AuthRepository).value
@@ -27,6 +27,10 @@ export const appTestHooks = {
     void shownRouter().push(
       new AppUpdateDialogRoute({ data, onIgnored: () => data.ignoreCurrentVersion() }),
     );
+  },
+  /** As the chat page does when a send is refused for lack of coins. */
+  openNoCoinDialog(): void {
+    void shownRouter().push(new NoCoinDialogRoute());
   },
   stack(): string[] {
     return shownRouter().entries.map((e) => e.route.routeName);

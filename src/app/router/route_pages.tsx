@@ -66,4 +66,6 @@ export const RechargePage = lazyPage(() =>
 export const RechargeDialogPage = lazyPage(() =>
   import('../pages/payment_page/payment_page').then((m) => m.RechargeDialogPage),
 );
-export const NoCoinDialogPage = placeholderPage('NoCoinDialogRoute');
+export const NoCoinDialogPage = lazyPage(() =>
+  import('../pages/no_coin_dialog_page/no_coin_dialog_page').then((m) => m.NoCoinDialogPage),
+);

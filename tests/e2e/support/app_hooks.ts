@@ -15,6 +15,8 @@ export const appHooks = {
       (a) => (window as unknown as WithAppHooks).__velmoricApp.showUpdateDialog(a as never),
       answer,
     ),
+  openNoCoinDialog: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.openNoCoinDialog()),
   stack: (page: Page) =>
     page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.stack()),
 };
