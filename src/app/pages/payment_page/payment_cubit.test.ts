@@ -10,20 +10,9 @@ import {
   RecordingLogger,
 } from '../../../domain/testing/fakes';
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../../domain/utils/log_mixin';
-import { ProductInfo } from '../../../infrastructures/backend/recharge/product_info';
+import type { ProductInfo } from '../../../infrastructures/backend/recharge/product_info';
 import { loadErrorText, PaymentCubit } from './payment_cubit';
-
-function product(productId: number, productType: number, price = 600): ProductInfo {
-  return new ProductInfo({
-    productId,
-    title: `p${productId}`,
-    price,
-    conchCoin: productType === 0 ? 60 : 0,
-    originPrice: price,
-    productType,
-    description: '',
-  });
-}
+import { product } from './testing/product_builders';
 
 const catalogue = [product(1, 0), product(11, 1), product(13, 3), product(12, 2), product(2, 0)];
 

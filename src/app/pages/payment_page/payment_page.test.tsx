@@ -11,7 +11,6 @@ import {
   FakeUserProfileRepository,
   FakeUserRepository,
 } from '../../../domain/testing/fakes';
-import { ProductInfo } from '../../../infrastructures/backend/recharge/product_info';
 import { PageRouteInfo } from '../../router/route_info';
 import { RouterView } from '../../router/router_view';
 import { StackNavigator } from '../../router/stack_navigator';
@@ -23,28 +22,13 @@ import {
   VipPlanDialogPage,
   VipPlanPage,
 } from './payment_page';
+import { product } from './testing/product_builders';
 
 afterEach(cleanup);
 
 const products = [
-  new ProductInfo({
-    productId: 1,
-    title: '',
-    price: 1250,
-    conchCoin: 125,
-    originPrice: 1250,
-    productType: 0,
-    description: '',
-  }),
-  new ProductInfo({
-    productId: 13,
-    title: '年度会员',
-    price: 19800,
-    conchCoin: 0,
-    originPrice: 19800,
-    productType: 3,
-    description: '365 天\n无限畅聊',
-  }),
+  product(1, 0, { price: 1250, title: '' }),
+  product(13, 3, { price: 19800, title: '年度会员', description: '365 天\n无限畅聊' }),
 ];
 
 const noBackKey = { addHandler: () => () => {} };
@@ -105,7 +89,7 @@ describe('the four forms', () => {
     expect(q.queryByTestId('payment-agreement') !== null).toBe(agreement);
     expect(q.queryByTestId('payment-privileges') !== null).toBe(agreement);
     const tiles = q.getAllByTestId('payment-product').map((t) => t.textContent);
-    expect(tiles).toEqual(agreement ? ['年度会员¥198'] : ['125¥12.5']);
+    expect(tiles).toEqual(agreement ? ['年度会员¥198'] : ['60¥12.5']);
     expect(q.getByTestId('payment-buy').textContent).toBe(
       agreement ? '立即购买 ￥198' : '立即购买 ￥12.5',
     );

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { ProductInfo } from '../../../infrastructures/backend/recharge/product_info';
+import type { ProductInfo } from '../../../infrastructures/backend/recharge/product_info';
 import { filtedProducts, initialProductIndex, yuanText } from './payment_products';
-
-function product(productId: number, productType: number, price = 600): ProductInfo {
-  return new ProductInfo({
-    productId,
-    title: `p${productId}`,
-    price,
-    conchCoin: productType === 0 ? 60 : 0,
-    originPrice: price,
-    productType,
-    description: '',
-  });
-}
+import { product } from './testing/product_builders';
 
 const ids = (list: readonly ProductInfo[]) => list.map((p) => p.productId);
 

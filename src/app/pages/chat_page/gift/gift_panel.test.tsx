@@ -129,40 +129,28 @@ describe('sending', () => {
     expect(r.sendButton().disabled).toBe(false);
   });
 
-  it.each<[string, unknown, string[]]>([
-    [
-      'closed without paying: still not enough, no second send',
-      undefined,
-      [
+  it.each([
+    ['closed without paying', undefined],
+    ['answered other than true', false],
+  ])(
+    'too few coins, recharge sheet %s: still not enough, no second send',
+    async (_name, sheetResult) => {
+      const r = rig();
+      await settle();
+      r.press();
+      await act(async () => r.sends[0]!.resolve(GiftSendResult.insufficientBalance));
+      await act(async () => r.recharges[0]!.resolve(sheetResult));
+      expect(r.flow()).toEqual([
         'loading 正在送出礼物...',
         'send 1',
         'info 贝壳不足，请先充值',
         'recharge sheet',
         'profile.syncUserMemberShip',
         'info 贝壳仍然不足',
-      ],
-    ],
-    [
-      'a result other than true counts as not paid',
-      false,
-      [
-        'loading 正在送出礼物...',
-        'send 1',
-        'info 贝壳不足，请先充值',
-        'recharge sheet',
-        'profile.syncUserMemberShip',
-        'info 贝壳仍然不足',
-      ],
-    ],
-  ])('too few coins, recharge %s', async (_name, sheetResult, flow) => {
-    const r = rig();
-    await settle();
-    r.press();
-    await act(async () => r.sends[0]!.resolve(GiftSendResult.insufficientBalance));
-    await act(async () => r.recharges[0]!.resolve(sheetResult));
-    expect(r.flow()).toEqual(flow);
-    expect(r.sendButton().disabled).toBe(false);
-  });
+      ]);
+      expect(r.sendButton().disabled).toBe(false);
+    },
+  );
 
   it.each<[GiftSendResult, string]>([
     [GiftSendResult.success, 'success 礼物已送出'],
