@@ -52,10 +52,20 @@ export const UserSearchPage = placeholderPage('UserSearchRoute');
 export const MyWatchListPage = placeholderPage('MyWatchListRoute');
 export const VibesDetailPage = placeholderPage<VibesDetailPageProps>('VibesDetailRoute');
 export const VibesPublishPage = placeholderPage('VibesPublishRoute');
-export const VipPlanPage = placeholderPage('VipPlanRoute');
+export const VipPlanPage = lazyPage(() =>
+  import('../pages/payment_page/payment_page').then((m) => m.VipPlanPage),
+);
 export const AboutPage = placeholderPage('AboutRoute');
 export const FeedbackPage = placeholderPage('FeedbackRoute');
-export const VipPlanDialogPage = placeholderPage('VipPlanDialogRoute');
-export const RechargePage = placeholderPage('RechargeRoute');
-export const RechargeDialogPage = placeholderPage('RechargeDialogRoute');
-export const NoCoinDialogPage = placeholderPage('NoCoinDialogRoute');
+export const VipPlanDialogPage = lazyPage(() =>
+  import('../pages/payment_page/payment_page').then((m) => m.VipPlanDialogPage),
+);
+export const RechargePage = lazyPage(() =>
+  import('../pages/payment_page/payment_page').then((m) => m.RechargePage),
+);
+export const RechargeDialogPage = lazyPage(() =>
+  import('../pages/payment_page/payment_page').then((m) => m.RechargeDialogPage),
+);
+export const NoCoinDialogPage = lazyPage(() =>
+  import('../pages/no_coin_dialog_page/no_coin_dialog_page').then((m) => m.NoCoinDialogPage),
+);
