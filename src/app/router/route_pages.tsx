@@ -44,7 +44,9 @@ export const EditProfilePage = placeholderPage('EditProfileRoute');
 export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
 export const SecretlyRespondPage = placeholderPage('SecretlyRespondRoute');
 export const SecretlySendPage = placeholderPage('SecretlySendRoute');
-export const SettingsPage = placeholderPage('SettingsRoute');
+export const SettingsPage = lazyPage(() =>
+  import('../pages/settings_page/settings_page').then((m) => m.SettingsPage),
+);
 export const TeenModePage = lazyPage(() =>
   import('../pages/teen_mode_page/teen_mode_page').then((m) => m.TeenModePage),
 );
@@ -53,7 +55,9 @@ export const MyWatchListPage = placeholderPage('MyWatchListRoute');
 export const VibesDetailPage = placeholderPage<VibesDetailPageProps>('VibesDetailRoute');
 export const VibesPublishPage = placeholderPage('VibesPublishRoute');
 export const VipPlanPage = placeholderPage('VipPlanRoute');
-export const AboutPage = placeholderPage('AboutRoute');
+export const AboutPage = lazyPage(() =>
+  import('../pages/about_page/about_page').then((m) => m.AboutPage),
+);
 export const FeedbackPage = placeholderPage('FeedbackRoute');
 export const VipPlanDialogPage = placeholderPage('VipPlanDialogRoute');
 export const RechargePage = placeholderPage('RechargeRoute');
