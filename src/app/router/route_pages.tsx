@@ -58,7 +58,9 @@ export const VipPlanPage = placeholderPage('VipPlanRoute');
 export const AboutPage = lazyPage(() =>
   import('../pages/about_page/about_page').then((m) => m.AboutPage),
 );
-export const FeedbackPage = placeholderPage('FeedbackRoute');
+export const FeedbackPage = lazyPage(() =>
+  import('../pages/feedback_page/feedback_page').then((m) => m.FeedbackPage),
+);
 export const VipPlanDialogPage = placeholderPage('VipPlanDialogRoute');
 export const RechargePage = placeholderPage('RechargeRoute');
 export const RechargeDialogPage = placeholderPage('RechargeDialogRoute');
