@@ -40,7 +40,9 @@ export const HomePage = lazyPage(() =>
 );
 export const VibesPage = placeholderPage('VibesRoute');
 export const CompleteInfoPage = placeholderPage('CompleteInfoRoute');
-export const EditProfilePage = placeholderPage('EditProfileRoute');
+export const EditProfilePage = lazyPage(() =>
+  import('../pages/edit_profile_page/edit_profile_page').then((m) => m.EditProfilePage),
+);
 export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
 export const SecretlyRespondPage = placeholderPage('SecretlyRespondRoute');
 export const SecretlySendPage = placeholderPage('SecretlySendRoute');
