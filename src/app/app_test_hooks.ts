@@ -5,6 +5,7 @@ import { SettingsVersionCheckResponse } from '../infrastructures/backend/setting
 import { packageInfoToken, preferenceStoreToken } from './di/register_module';
 import { AppRouter, UnAuthedAppRouter } from './router/app_router';
 import type { AppNavigator } from './router/router_context';
+import { PageRouteInfo } from './router/route_info';
 import { AppUpdateDialogRoute, WebviewRoute } from './router/routes';
 
 function shownRouter(): AppNavigator {
@@ -28,8 +29,17 @@ export const appTestHooks = {
       new AppUpdateDialogRoute({ data, onIgnored: () => data.ignoreCurrentVersion() }),
     );
   },
+  /** A route without arguments that no screen opens, pushed by its name. */
+  open(routeName: string): void {
+    void shownRouter().push(PageRouteInfo.named(routeName));
+  },
   stack(): string[] {
     return shownRouter().entries.map((e) => e.route.routeName);
+  },
+  /** The top route's name and raw parameters (a chat's conversation id, for instance). */
+  top(): { name: string; query: Record<string, string> } | undefined {
+    const route = shownRouter().top?.route;
+    return route && { name: route.routeName, query: { ...route.rawQueryParams } };
   },
 };
 

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { settled } from './support/screens';
 import { createUser, openTab, routeConfig, signIn } from './support/tab_session';
 
 type VersionAnswer = { UpdateStatus: number; VersionCode: number } | 'fail';
@@ -28,13 +29,6 @@ async function routeVersion(
     });
   });
   return () => checks;
-}
-
-/** Waits until no animation runs, so a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
 }
 
 async function openAbout(page: Page): Promise<void> {

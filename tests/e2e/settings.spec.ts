@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { messaging } from './support/messaging';
+import { settled } from './support/screens';
 import {
   convIdOf,
   createUser,
@@ -101,9 +102,7 @@ test('logout asks first, returns to the login page with the phone, and the next 
   await page.screenshot({ path: testInfo.outputPath('settings_page.png') });
   await page.getByTestId('settings-logout').click();
   await expect(page.getByTestId('confirm-alert')).toBeVisible();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+  await settled(page);
   await page.screenshot({ path: testInfo.outputPath('settings_logout_alert.png') });
   await page.getByTestId('confirm-alert').getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('confirm-alert')).toHaveCount(0);

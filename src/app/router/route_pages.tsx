@@ -39,7 +39,9 @@ export const HomePage = lazyPage(() =>
   import('../pages/home_page/home_page').then((m) => m.HomePage),
 );
 export const VibesPage = placeholderPage('VibesRoute');
-export const CompleteInfoPage = placeholderPage('CompleteInfoRoute');
+export const CompleteInfoPage = lazyPage(() =>
+  import('../pages/complete_info_page/complete_info_page').then((m) => m.CompleteInfoPage),
+);
 export const EditProfilePage = lazyPage(() =>
   import('../pages/edit_profile_page/edit_profile_page').then((m) => m.EditProfilePage),
 );
@@ -52,8 +54,12 @@ export const SettingsPage = lazyPage(() =>
 export const TeenModePage = lazyPage(() =>
   import('../pages/teen_mode_page/teen_mode_page').then((m) => m.TeenModePage),
 );
-export const UserSearchPage = placeholderPage('UserSearchRoute');
-export const MyWatchListPage = placeholderPage('MyWatchListRoute');
+export const UserSearchPage = lazyPage(() =>
+  import('../pages/user_search_page/user_search_page').then((m) => m.UserSearchPage),
+);
+export const MyWatchListPage = lazyPage(() =>
+  import('../pages/my_watch_list_page/my_watch_list_page').then((m) => m.MyWatchListPage),
+);
 export const VibesDetailPage = placeholderPage<VibesDetailPageProps>('VibesDetailRoute');
 export const VibesPublishPage = placeholderPage('VibesPublishRoute');
 export const VipPlanPage = placeholderPage('VipPlanRoute');
