@@ -1,4 +1,3 @@
-import { NavBar } from 'antd-mobile';
 import { FileOutline, LockOutline, LoopOutline, RightOutline } from 'antd-mobile-icons';
 import { type ComponentType, useMemo } from 'react';
 
@@ -7,7 +6,8 @@ import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { AppSettings } from '../../../platform/app_settings';
 import { AppOverlay } from '../../app_overlay';
 import { InkWellContainer } from '../../components/ink_well_container';
-import { useIsRouteAlive, useRouteEntry, useRouter } from '../../router/router_context';
+import { PageNavBar } from '../../components/page_nav_bar';
+import { useIsRouteAlive, useRouter } from '../../router/router_context';
 import styles from './about_page.module.css';
 import { type AboutPageDeps, AboutPageState } from './about_page_state';
 
@@ -37,7 +37,6 @@ function AboutRow({
 /** The brand, the update check, the two agreements and the operator. */
 export function AboutPage({ deps = noDeps }: { deps?: Partial<AboutPageDeps> }) {
   const router = useRouter();
-  const entry = useRouteEntry();
   const isAlive = useIsRouteAlive();
   const state = useMemo(
     () =>
@@ -50,9 +49,7 @@ export function AboutPage({ deps = noDeps }: { deps?: Partial<AboutPageDeps> }) 
   const settings = AppSettings.current;
   return (
     <div className={styles.page} data-testid="about-page">
-      <NavBar className={styles.bar} onBack={() => router.popEntry(entry.id)}>
-        关于我们
-      </NavBar>
+      <PageNavBar title="关于我们" />
       <div className={styles.body}>
         <div className={styles.brand}>
           <img

@@ -1,9 +1,10 @@
-import { DatePicker, Input, NavBar } from 'antd-mobile';
-import { type PointerEvent, useState } from 'react';
+import { DatePicker, Input } from 'antd-mobile';
+import { useState } from 'react';
 
 import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { useT } from '../../../localization/i18n';
 import { AppOverlay } from '../../app_overlay';
+import { blurOnTapOutside } from '../../common/focus';
 import { UserAvatar } from '../../biz_common/user_avatar';
 import { firstBirthday, startOfToday } from '../../common/birthday';
 import { showImagePickerDialog } from '../../common/image_picker/image_picker';
@@ -13,6 +14,7 @@ import {
   useSimpleBlocPageState,
 } from '../../common/simple_bloc_page';
 import { ListItem } from '../../components/list_item';
+import { BarActionButton, PageNavBar } from '../../components/page_nav_bar';
 import { useIsRouteAlive, useRouteEntry, useRouter } from '../../router/router_context';
 import styles from './edit_profile_page.module.css';
 import { type EditProfileDeps, EditProfilePageState } from './edit_profile_state';
@@ -23,8 +25,6 @@ const noDeps: Partial<EditProfileDeps> = {};
 
 function EditProfileView() {
   const t = useT();
-  const router = useRouter();
-  const entry = useRouteEntry();
   const state = useSimpleBlocPageState(EditProfilePageState);
   const { user, nickname, birthday, newAvatarPath } = useBlocState(state);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -33,32 +33,21 @@ function EditProfileView() {
 
   const run = (work: Promise<void>, what: string) =>
     void work.catch((e: unknown) => log.logE(`${what} error: ${describeError(e)}`));
-  // A tap outside the nickname field closes the keyboard.
-  const dropFocus = (event: PointerEvent) => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && !active.contains(event.target as Node)) active.blur();
-  };
 
   return (
     <div className={styles.page} data-testid="edit-profile-page">
-      <NavBar
-        className={styles.bar}
-        onBack={() => router.popEntry(entry.id)}
-        right={
-          <button
-            type="button"
-            className={styles.save}
+      <PageNavBar
+        title={t.textEditProfileTitle}
+        action={
+          <BarActionButton
+            label={t.textSave}
             disabled={!state.canSave}
-            data-testid="edit-profile-save"
-            onClick={() => run(state.save(), 'save')}
-          >
-            {t.textSave}
-          </button>
+            testId="edit-profile-save"
+            onTap={() => run(state.save(), 'save')}
+          />
         }
-      >
-        {t.textEditProfileTitle}
-      </NavBar>
-      <div className={styles.body} onPointerDown={dropFocus}>
+      />
+      <div className={styles.body} onPointerDown={blurOnTapOutside}>
         <button
           type="button"
           className={styles.avatarBlock}

@@ -1,16 +1,17 @@
-import { NavBar, TextArea } from 'antd-mobile';
+import { TextArea } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
-import type { PointerEvent } from 'react';
 
 import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { useT } from '../../../localization/i18n';
 import { AppOverlay } from '../../app_overlay';
+import { blurOnTapOutside } from '../../common/focus';
 import { showImagePickerDialog } from '../../common/image_picker/image_picker';
 import {
   SimpleBlocPage,
   useBlocState,
   useSimpleBlocPageState,
 } from '../../common/simple_bloc_page';
+import { BarActionButton, PageNavBar } from '../../components/page_nav_bar';
 import { useIsRouteAlive, useRouteEntry, useRouter } from '../../router/router_context';
 import { cssColor, useChatBoxStyle } from '../../theme';
 import { characterCount, maxFeedbackLength } from './feedback_limits';
@@ -23,40 +24,27 @@ const noDeps: Partial<FeedbackPageDeps> = {};
 
 function FeedbackView() {
   const t = useT();
-  const router = useRouter();
-  const entry = useRouteEntry();
   const state = useSimpleBlocPageState(FeedbackPageState);
   const { text, pictures, submitting } = useBlocState(state);
   const chatBox = useChatBoxStyle();
 
   const run = (work: Promise<void>, what: string) =>
     void work.catch((e: unknown) => log.logE(`${what} error: ${describeError(e)}`));
-  // A tap outside the text field closes the keyboard.
-  const dropFocus = (event: PointerEvent) => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && !active.contains(event.target as Node)) active.blur();
-  };
 
   return (
     <div className={styles.page} data-testid="feedback-page">
-      <NavBar
-        className={styles.bar}
-        onBack={() => router.popEntry(entry.id)}
-        right={
-          <button
-            type="button"
-            className={styles.submit}
+      <PageNavBar
+        title={t.textFeedback}
+        action={
+          <BarActionButton
+            label={t.textSubmit}
             disabled={submitting}
-            data-testid="feedback-submit"
-            onClick={() => run(state.submit(), 'submit')}
-          >
-            {t.textSubmit}
-          </button>
+            testId="feedback-submit"
+            onTap={() => run(state.submit(), 'submit')}
+          />
         }
-      >
-        {t.textFeedback}
-      </NavBar>
-      <div className={styles.body} onPointerDown={dropFocus}>
+      />
+      <div className={styles.body} onPointerDown={blurOnTapOutside}>
         <div className={styles.input} style={{ background: cssColor(chatBox.inputColor) }}>
           <TextArea
             className={styles.textArea}

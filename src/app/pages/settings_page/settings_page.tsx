@@ -1,4 +1,3 @@
-import { NavBar } from 'antd-mobile';
 import { DeleteOutline } from 'antd-mobile-icons';
 import { useMemo } from 'react';
 
@@ -8,7 +7,8 @@ import { useT } from '../../../localization/i18n';
 import { AppOverlay } from '../../app_overlay';
 import { useListenable } from '../../common/listenable_widget_helper';
 import { ListItem } from '../../components/list_item';
-import { useIsRouteAlive, useRouteEntry, useRouter } from '../../router/router_context';
+import { PageNavBar } from '../../components/page_nav_bar';
+import { useIsRouteAlive, useRouter } from '../../router/router_context';
 import { showConfirmAlert } from './confirm_alert';
 import styles from './settings_page.module.css';
 import { type SettingsPageDeps, type SettingsRow, SettingsPageState } from './settings_page_state';
@@ -27,7 +27,6 @@ const titles: Readonly<Record<SettingsRow, string>> = {
 export function SettingsPage({ deps = noDeps }: { deps?: Partial<SettingsPageDeps> }) {
   const t = useT();
   const router = useRouter();
-  const entry = useRouteEntry();
   const isAlive = useIsRouteAlive();
   const state = useMemo(
     () =>
@@ -61,9 +60,7 @@ export function SettingsPage({ deps = noDeps }: { deps?: Partial<SettingsPageDep
 
   return (
     <div className={styles.page} data-testid="settings-page">
-      <NavBar className={styles.bar} onBack={() => router.popEntry(entry.id)}>
-        {t.textSettingsTitle}
-      </NavBar>
+      <PageNavBar title={t.textSettingsTitle} />
       <div className={styles.rows}>
         {state.rows.map((row) => (
           <div key={row} data-testid={`settings-row-${row}`}>

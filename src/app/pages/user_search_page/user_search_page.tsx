@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { asset } from '../../../assets';
 import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { AppOverlay } from '../../app_overlay';
+import { blurOnTapOutside } from '../../common/focus';
 import {
   SimpleBlocPage,
   useBlocState,
@@ -59,9 +60,7 @@ function UserSearchView() {
       </header>
       <div
         className={styles.body}
-        onPointerDown={(e) => {
-          if (!(e.target instanceof HTMLInputElement)) dropFocus();
-        }}
+        onPointerDown={blurOnTapOutside}
         onScroll={dropFocus}
         data-testid="user-search-body"
       >
