@@ -15,6 +15,7 @@ import { showGiftPanel } from './pages/chat_page/gift/gift_panel_sheet';
 import { GiftSendResult } from './pages/chat_page/gift_send_result';
 import { AppRouter, UnAuthedAppRouter } from './router/app_router';
 import type { AppNavigator } from './router/router_context';
+import { PageRouteInfo } from './router/route_info';
 import { AppUpdateDialogRoute, NoCoinDialogRoute, WebviewRoute } from './router/routes';
 
 function shownRouter(): AppNavigator {
@@ -77,8 +78,17 @@ export const appTestHooks = {
   closedGiftAnimations(): string[] {
     return [...closedGiftAnimations];
   },
+  /** A route without arguments that no screen opens, pushed by its name. */
+  open(routeName: string): void {
+    void shownRouter().push(PageRouteInfo.named(routeName));
+  },
   stack(): string[] {
     return shownRouter().entries.map((e) => e.route.routeName);
+  },
+  /** The top route's name and raw parameters (a chat's conversation id, for instance). */
+  top(): { name: string; query: Record<string, string> } | undefined {
+    const route = shownRouter().top?.route;
+    return route && { name: route.routeName, query: { ...route.rawQueryParams } };
   },
 };
 

@@ -39,24 +39,38 @@ export const HomePage = lazyPage(() =>
   import('../pages/home_page/home_page').then((m) => m.HomePage),
 );
 export const VibesPage = placeholderPage('VibesRoute');
-export const CompleteInfoPage = placeholderPage('CompleteInfoRoute');
-export const EditProfilePage = placeholderPage('EditProfileRoute');
+export const CompleteInfoPage = lazyPage(() =>
+  import('../pages/complete_info_page/complete_info_page').then((m) => m.CompleteInfoPage),
+);
+export const EditProfilePage = lazyPage(() =>
+  import('../pages/edit_profile_page/edit_profile_page').then((m) => m.EditProfilePage),
+);
 export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
 export const SecretlyRespondPage = placeholderPage('SecretlyRespondRoute');
 export const SecretlySendPage = placeholderPage('SecretlySendRoute');
-export const SettingsPage = placeholderPage('SettingsRoute');
+export const SettingsPage = lazyPage(() =>
+  import('../pages/settings_page/settings_page').then((m) => m.SettingsPage),
+);
 export const TeenModePage = lazyPage(() =>
   import('../pages/teen_mode_page/teen_mode_page').then((m) => m.TeenModePage),
 );
-export const UserSearchPage = placeholderPage('UserSearchRoute');
-export const MyWatchListPage = placeholderPage('MyWatchListRoute');
+export const UserSearchPage = lazyPage(() =>
+  import('../pages/user_search_page/user_search_page').then((m) => m.UserSearchPage),
+);
+export const MyWatchListPage = lazyPage(() =>
+  import('../pages/my_watch_list_page/my_watch_list_page').then((m) => m.MyWatchListPage),
+);
 export const VibesDetailPage = placeholderPage<VibesDetailPageProps>('VibesDetailRoute');
 export const VibesPublishPage = placeholderPage('VibesPublishRoute');
 export const VipPlanPage = lazyPage(() =>
   import('../pages/payment_page/payment_page').then((m) => m.VipPlanPage),
 );
-export const AboutPage = placeholderPage('AboutRoute');
-export const FeedbackPage = placeholderPage('FeedbackRoute');
+export const AboutPage = lazyPage(() =>
+  import('../pages/about_page/about_page').then((m) => m.AboutPage),
+);
+export const FeedbackPage = lazyPage(() =>
+  import('../pages/feedback_page/feedback_page').then((m) => m.FeedbackPage),
+);
 export const VipPlanDialogPage = lazyPage(() =>
   import('../pages/payment_page/payment_page').then((m) => m.VipPlanDialogPage),
 );

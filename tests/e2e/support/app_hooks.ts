@@ -36,6 +36,12 @@ export const appHooks = {
     page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.closedGiftAnimations()),
   stack: (page: Page) =>
     page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.stack()),
+  open: (page: Page, routeName: string) =>
+    page.evaluate(
+      (name) => (window as unknown as WithAppHooks).__velmoricApp.open(name),
+      routeName,
+    ),
+  top: (page: Page) => page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.top()),
 };
 
 /** Addresses the page asked the host to open outside. */

@@ -7,7 +7,9 @@ import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { TEMP_DIR, type LocalFileStore } from '../../../platform/files/local_file_store';
 import { localFileStoreToken } from '../../di/register_module';
 import styles from './image_picker.module.css';
+import { PictureNotReadableError } from './picture_errors';
 
+export { PictureNotReadableError } from './picture_errors';
 export { uploadImage } from './upload_image';
 
 const log = taggedLogger('ImagePicker');
@@ -20,10 +22,15 @@ export enum ImageSource {
 /** Re-encoding quality in percent. */
 export const imageQuality = 80;
 
+export interface PickOptions {
+  /** Refuse a picture that cannot be re-encoded instead of keeping the original file. */
+  requireReencoding?: boolean;
+}
+
 /** The source sheet; the picked file's path, or undefined on cancel or when the caller has gone. */
 export async function showImagePickerDialog(
   isShown: () => boolean,
-  { title }: { title?: string } = {},
+  { title, ...pick }: { title?: string } & PickOptions = {},
 ): Promise<string | undefined> {
   const source = await new Promise<ImageSource | undefined>((resolve) => {
     let answered: ImageSource | undefined;
@@ -58,17 +65,23 @@ export async function showImagePickerDialog(
     });
   });
   if (source === undefined || !isShown()) return undefined;
-  return pickImage(source);
+  return pickImage(source, undefined, pick);
 }
 
-/** Opens the camera or the gallery through a file input; stores the re-encoded picture. */
+/**
+ * Opens the camera or the gallery through a file input; stores the re-encoded picture. A picture
+ * that cannot be re-encoded is kept as it is, or refused with `PictureNotReadableError` when
+ * `requireReencoding` is set.
+ */
 export async function pickImage(
   source: ImageSource,
   files: LocalFileStore = locator.get(localFileStoreToken),
+  { requireReencoding = false }: PickOptions = {},
 ): Promise<string | undefined> {
   const file = await chooseFile(source);
   if (!file) return undefined;
   const encoded = await reencode(file, imageQuality / 100).catch((e: unknown) => {
+    if (requireReencoding) throw new PictureNotReadableError(describeError(e));
     log.logW(`re-encoding failed, keeping the original: ${describeError(e)}`);
     return undefined;
   });
