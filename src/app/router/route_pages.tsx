@@ -41,7 +41,9 @@ export const HomePage = lazyPage(() =>
 export const VibesPage = placeholderPage('VibesRoute');
 export const CompleteInfoPage = placeholderPage('CompleteInfoRoute');
 export const EditProfilePage = placeholderPage('EditProfileRoute');
-export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
+export const ChatPage = lazyPage<ChatPageProps>(() =>
+  import('../pages/chat_page/chat_page').then((m) => m.ChatPage),
+);
 export const SecretlyRespondPage = placeholderPage('SecretlyRespondRoute');
 export const SecretlySendPage = placeholderPage('SecretlySendRoute');
 export const SettingsPage = placeholderPage('SettingsRoute');

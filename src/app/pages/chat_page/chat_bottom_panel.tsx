@@ -1,0 +1,132 @@
+import { GiftOutline } from 'antd-mobile-icons';
+import { type Ref } from 'react';
+
+import { asset } from '../../../assets';
+import { useValueListenable } from '../../common/listenable_widget_helper';
+import { useChatBoxStyle } from '../../theme/chat_theme';
+import { cssColor, cssInsets, dp } from '../../theme/theme_values';
+import styles from './chat_page.module.css';
+import { type ChatPageState, InputState } from './chat_page_state';
+import { InputBar } from './input_bar';
+import { VoiceSlot } from './voice_slot';
+
+export interface ChatBottomPanelProps {
+  page: ChatPageState;
+  text: string;
+  onTextChange: (text: string) => void;
+  onSend: () => void;
+  inputRef: Ref<HTMLTextAreaElement>;
+  panelRef: Ref<HTMLDivElement>;
+  /** The on-screen keyboard's height in CSS px. */
+  keyboardInset: number;
+}
+
+/** Typing or voice, then the media, gift and send buttons, then room for the keyboard. */
+export function ChatBottomPanel({
+  page,
+  text,
+  onTextChange,
+  onSend,
+  inputRef,
+  panelRef,
+  keyboardInset,
+}: ChatBottomPanelProps) {
+  const style = useChatBoxStyle();
+  const inputState = useValueListenable(page.inputState);
+  const padding = cssInsets(style.panelPadding);
+  const empty = text === '';
+  const icon = (path: Parameters<typeof asset>[0]) => (
+    <img className={styles.panelIcon} src={asset(path)} alt="" draggable={false} />
+  );
+  return (
+    <div
+      ref={panelRef}
+      className={styles.panel}
+      data-testid="chat-panel"
+      style={{
+        background: cssColor(style.panelColor),
+        borderTopLeftRadius: dp(style.panelRadius),
+        borderTopRightRadius: dp(style.panelRadius),
+      }}
+    >
+      <div style={{ padding }}>
+        {inputState === InputState.voice ? (
+          <VoiceSlot />
+        ) : (
+          <InputBar
+            value={text}
+            onChange={onTextChange}
+            onSend={onSend}
+            onFocus={() => page.onInputFocused()}
+            inputRef={inputRef}
+            inputColor={cssColor(style.inputColor)}
+            hintColor={cssColor(style.hintColor)}
+          />
+        )}
+      </div>
+      <div className={styles.actions} style={{ padding, color: cssColor(style.iconColor) }}>
+        <button
+          type="button"
+          className={styles.panelButton}
+          aria-label={inputState === InputState.voice ? '键盘' : '语音'}
+          data-testid="chat-voice-toggle"
+          onClick={() => page.toggleVoice()}
+        >
+          {icon(
+            inputState === InputState.voice
+              ? 'assets/chat/btn_keyb_nor.png'
+              : 'assets/chat/btn_voice.png',
+          )}
+        </button>
+        <button
+          type="button"
+          className={styles.panelButton}
+          aria-label="相册"
+          data-testid="chat-gallery"
+          onClick={() => void page.pickFromGallery()}
+        >
+          {icon('assets/chat/btn_gallery.png')}
+        </button>
+        <button
+          type="button"
+          className={styles.panelButton}
+          aria-label="拍照"
+          data-testid="chat-camera"
+          onClick={() => void page.takePhoto()}
+        >
+          {icon('assets/chat/btn_camera.png')}
+        </button>
+        {page.showsGiftButton && (
+          <button
+            type="button"
+            className={styles.panelButton}
+            aria-label="礼物"
+            data-testid="chat-gift"
+            onClick={() => page.openGiftPanel()}
+          >
+            <GiftOutline className={styles.giftIcon} />
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.sendButton}
+          data-testid="chat-send"
+          style={{
+            background: cssColor(empty ? style.iconColor : style.sendTextColor),
+            color: cssColor(empty ? style.sendTextColor : style.panelColor),
+          }}
+          // The field keeps the focus, so the keyboard stays open.
+          onPointerDown={(e) => e.preventDefault()}
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={onSend}
+        >
+          发送
+        </button>
+      </div>
+      <div
+        className={styles.keyboardRoom}
+        style={{ height: `max(env(safe-area-inset-bottom, 0px), ${keyboardInset}px)` }}
+      />
+    </div>
+  );
+}
