@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { chatIdOf, openChat, peerSays } from './support/chat';
-import { rowsInDom, scrollToTopAndFollow } from './support/chat_scroll';
+import { pageOlderAndFollow, rowsInDom } from './support/chat_scroll';
 import { messaging } from './support/messaging';
 import { standin } from './support/standin';
 import { createUser, routeConfig, signIn, type TestUser } from './support/tab_session';
@@ -42,16 +42,10 @@ test('a chat of 200 messages pages older history in without moving the row on sc
   await messaging.waitSockets(me.userId);
   await openChat(page, convId);
 
-  // The newest page, newest at the bottom.
-  await expect(row(page, 200)).toBeVisible();
+  // The newest page; an older page asked for at once must not send the list to the bottom.
   await expect(page.getByTestId('chat-history')).toHaveAttribute('data-count', '20');
-  const newest = (await row(page, 200).boundingBox())!;
-  const panel = (await page.getByTestId('chat-panel').boundingBox())!;
-  expect(newest.y + newest.height).toBeLessThanOrEqual(panel.y);
-  expect(panel.y - (newest.y + newest.height)).toBeLessThan(40);
-
   // An older page arrives while the oldest shown row is under the finger: it stays put.
-  const shift = await scrollToTopAndFollow(page, 181);
+  const shift = await pageOlderAndFollow(page, 181);
   expect(shift.after).toBe(40);
   expect(shift.maxShift).toBeDefined();
   expect(shift.maxShift!).toBeLessThan(1);
@@ -78,7 +72,12 @@ test.describe('the coin notice', () => {
     await signIn(page, me);
     await messaging.waitSockets(me.userId);
     await openChat(page, convId);
+    // The newest message at the bottom, just above the panel.
     await expect(row(page, 30)).toBeVisible();
+    const newest = (await row(page, 30).boundingBox())!;
+    const panel = (await page.getByTestId('chat-panel').boundingBox())!;
+    expect(newest.y + newest.height).toBeLessThanOrEqual(panel.y);
+    expect(panel.y - (newest.y + newest.height)).toBeLessThan(40);
     return { me, peer, convId };
   }
 

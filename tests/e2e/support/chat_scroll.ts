@@ -8,10 +8,12 @@ export interface AnchorShift {
 }
 
 /**
- * Takes the chat history to its top, as a finger would, and follows the row of `seq` frame by
- * frame until an older page has arrived (and a few frames more): how far did it move?
+ * Moves the chat history as a finger would: first to just below the zone where older history
+ * is asked for, until the row of `seq` is drawn and still, then into that zone; then follows
+ * the row frame by frame until an older page has arrived (and a few frames more). How far did
+ * the row move? Bounded by frames, never by time.
  */
-export function scrollToTopAndFollow(page: Page, seq: number): Promise<AnchorShift> {
+export function pageOlderAndFollow(page: Page, seq: number): Promise<AnchorShift> {
   return page.evaluate(async (anchorSeq) => {
     const history = document.querySelector<HTMLElement>('[data-testid="chat-history"]')!;
     const scroller = history.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
@@ -19,12 +21,20 @@ export function scrollToTopAndFollow(page: Page, seq: number): Promise<AnchorShi
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const count = () => Number(history.dataset['count']);
     const before = count();
-    scroller.scrollTop = 0;
-    const start = row()?.getBoundingClientRect().top;
-    if (start === undefined) return { maxShift: undefined, before, after: before };
+    const outside = 120;
+    let last: number | undefined;
+    for (let still = 0, i = 0; still < 3 && i < 600; i++) {
+      if (scroller.scrollTop !== outside) scroller.scrollTop = outside;
+      await frame();
+      const top = row()?.getBoundingClientRect().top;
+      still = top !== undefined && top === last && scroller.scrollTop === outside ? still + 1 : 0;
+      last = top;
+    }
+    if (last === undefined) return { maxShift: undefined, before, after: count() };
+    scroller.scrollTop = 40;
+    const start = row()!.getBoundingClientRect().top;
     let maxShift = 0;
     let framesAfter = 0;
-    // Bounded by frames, not time: the page arrives within a few of them, or the check fails.
     for (let i = 0; i < 600 && framesAfter < 10; i++) {
       await frame();
       const top = row()?.getBoundingClientRect().top;

@@ -70,6 +70,14 @@ export function ChatHistoryList({
   const host = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const context = useMemo(() => ({ notice }), [notice]);
+  // Only a newer message takes the list down with it; an older page arrives where it belongs.
+  const newest = oldestFirst.at(-1)?.clientMsgID;
+  const follow = useRef({ data: oldestFirst, newest });
+  const grewAtEnd = useRef(false);
+  if (follow.current.data !== oldestFirst) {
+    grewAtEnd.current = newest !== follow.current.newest;
+    follow.current = { data: oldestFirst, newest };
+  }
 
   // The list keeps its newest row in view when its box shrinks (the keyboard opens).
   useEffect(() => {
@@ -110,7 +118,7 @@ export function ChatHistoryList({
             firstItemIndex={firstItemIndex}
             initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
             computeItemKey={(_i, m) => m.clientMsgID}
-            followOutput={(isAtBottom) => (isAtBottom ? 'auto' : false)}
+            followOutput={(isAtBottom) => (isAtBottom && grewAtEnd.current ? 'auto' : false)}
             atBottomStateChange={(bottom) => (atBottom.current = bottom)}
             increaseViewportBy={{ top: 400, bottom: 200 }}
             itemContent={(_i, m) => <div className={styles.item}>{renderItem(m)}</div>}
