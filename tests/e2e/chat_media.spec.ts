@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 
 import { chatIdOf, chatRows, openChat, secondPhone, sendText } from './support/chat';
+import { solidPng } from '../../standin/modules/png';
 import { messaging } from './support/messaging';
 import { standinUrl } from './support/standin';
 import { createUser, routeConfig, signIn } from './support/tab_session';
@@ -115,4 +116,29 @@ test('a picture and a 30 s video from the gallery reach the peer; a 31 s video i
   await expect(chatRows(page).last()).toHaveAttribute('data-status', 'sent');
   await page.screenshot({ path: 'test-results/shots/chat_mixed.png' });
   await phoneB.context.close();
+});
+
+test('a camera picture is scaled to fit 1280 × 1280 and re-encoded before it goes', async ({
+  page,
+}) => {
+  const a = await createUser('拍照', 1);
+  const b = await createUser('看照片', 2);
+  const convId = chatIdOf(a, b);
+  await signIn(page, a);
+  await messaging.waitSockets(a.userId);
+  await openChat(page, convId);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('chat-camera').click();
+  const camera = await chooser;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await camera.setFiles({
+    name: 'photo.png',
+    mimeType: 'image/png',
+    buffer: solidPng(2000, 1000, [40, 160, 90]),
+  });
+  await expect(chatRows(page).first()).toHaveAttribute('data-status', 'sent');
+  const [photo] = await storedContents(convId, 110003);
+  expect(photo).toMatchObject({ width: 1280, height: 640 });
+  expect(String(photo!['uri'])).toMatch(/\.jpg$/);
 });
