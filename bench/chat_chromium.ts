@@ -3,14 +3,11 @@
  * 10,000 stored messages beside one of 20. Needs a stand-in build in dist/
  * (VITE_STANDIN_HOST=1 npx vite build); bench/chat.ts prints the figures.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
 
-import { type CDPSession, chromium, type Page } from '@playwright/test';
-
-import { type Standin, startStandin } from '../standin/server';
+import type { Standin } from '../standin/server';
 import { pageOlderAndFollow } from '../tests/e2e/support/chat_scroll';
+import { withBuiltClient } from './_chromium_run';
 
 export interface ChatFigures {
   rowsAfterOpen: number;
@@ -32,17 +29,6 @@ const pagedTarget = 2_000;
 const openRuns = 9;
 const heapRounds = 50;
 const pagesPerRound = 10;
-
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return undefined;
-  }
-}
 
 async function post(standin: Standin, path: string, body: unknown, token?: string) {
   const res = await fetch(`${standin.url}${path}`, {
@@ -128,14 +114,8 @@ const median = (values: number[]) => {
 };
 
 /** The figures, or why the run could not happen. */
-export async function chatFigures(): Promise<ChatFigures | string> {
-  const distDir = join(process.cwd(), 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) return 'no built client in dist/';
-  const executablePath = chromiumPath();
-  if (!executablePath) return 'Chromium not found (set CHROMIUM_PATH)';
-  const standin = await startStandin({ testMode: true, quiet: true, distDir });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  try {
+export function chatFigures(): Promise<ChatFigures | string> {
+  return withBuiltClient(async (standin, browser) => {
     const stamp = String(Date.now()).slice(-7);
     const phone = `137${stamp}0`;
     const me = await user(standin, phone, '读者');
@@ -220,8 +200,5 @@ export async function chatFigures(): Promise<ChatFigures | string> {
       heapLastRound,
       rounds: heapRounds,
     };
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }

@@ -1,24 +1,19 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { chatIdOf, chatRows, openChat, peerSays } from './support/chat';
+import { chatIdOf, chatRows, peerSays, startChat } from './support/chat';
 import { messaging } from './support/messaging';
 import { standin } from './support/standin';
-import { createUser, openTab, signIn, type TestUser } from './support/tab_session';
+import { createUser, openTab, type TestUser } from './support/tab_session';
 
 const conversationRow = (page: Page, convId: string) =>
   page.locator(`[data-testid="conversation-row"][data-conv-id="${convId}"]`);
 
 /** Signed in as a new user with one message from a new peer, chat open. */
 async function chatWithMessage(page: Page) {
-  const me = await createUser('拉黑者', 1);
-  const peer = await createUser('被拉黑', 2);
-  const convId = chatIdOf(me, peer);
-  await signIn(page, me);
-  await messaging.waitSockets(me.userId);
-  await peerSays(convId, peer, '你好');
-  await openChat(page, convId);
+  const chat = await startChat(page, ['拉黑者', '被拉黑']);
+  await peerSays(chat.convId, chat.peer, '你好');
   await expect(chatRows(page)).toHaveCount(1);
-  return { me, peer, convId };
+  return chat;
 }
 
 async function expectOnRootPage(page: Page) {

@@ -1,20 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { chatIdOf, chatRows, openChat, peerSays, storedTexts } from './support/chat';
-import { messaging } from './support/messaging';
-import { createUser, signIn, type TestUser } from './support/tab_session';
+import { chatRows, peerSays, startChat, storedTexts } from './support/chat';
 
-async function openFreshChat(
-  page: Page,
-): Promise<{ me: TestUser; peer: TestUser; convId: string }> {
-  const me = await createUser('输入', 1);
-  const peer = await createUser('对面', 2);
-  const convId = chatIdOf(me, peer);
-  await signIn(page, me);
-  await messaging.waitSockets(me.userId);
-  await openChat(page, convId);
-  return { me, peer, convId };
-}
+const openFreshChat = (page: Page) => startChat(page, ['输入', '对面']);
 
 /** Dispatches what an input method gives while it composes. */
 function composition(page: Page, type: 'compositionstart' | 'compositionend') {

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { chatIdOf, chatRows, openChat, secondPhone, sendText } from './support/chat';
 import { solidPng } from '../../standin/modules/png';
+import { chatIdOf, chatRows, openChat, secondPhone, sendText, startChat } from './support/chat';
 import { messaging } from './support/messaging';
 import { standinUrl } from './support/standin';
 import { createUser, routeConfig, signIn } from './support/tab_session';
@@ -121,12 +121,7 @@ test('a picture and a 30 s video from the gallery reach the peer; a 31 s video i
 test('a camera picture is scaled to fit 1280 × 1280 and re-encoded before it goes', async ({
   page,
 }) => {
-  const a = await createUser('拍照', 1);
-  const b = await createUser('看照片', 2);
-  const convId = chatIdOf(a, b);
-  await signIn(page, a);
-  await messaging.waitSockets(a.userId);
-  await openChat(page, convId);
+  const { convId } = await startChat(page, ['拍照', '看照片']);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('chat-camera').click();

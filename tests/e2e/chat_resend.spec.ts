@@ -1,20 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-import { chatIdOf, chatRows, dialogSettled, openChat, sendText, storedTexts } from './support/chat';
-import { messaging } from './support/messaging';
+import { chatRows, dialogSettled, sendText, startChat, storedTexts } from './support/chat';
 import { refuseInPage } from './support/sign_in';
 import { standin } from './support/standin';
-import { createUser, signIn } from './support/tab_session';
 
 test('a send refused for lack of coins shows failed and the no-coin dialog; a resend goes once', async ({
   page,
 }) => {
-  const me = await createUser('没钱', 1);
-  const peer = await createUser('收信', 2);
-  const convId = chatIdOf(me, peer);
-  await signIn(page, me);
-  await messaging.waitSockets(me.userId);
-  await openChat(page, convId);
+  const { convId } = await startChat(page, ['没钱', '收信']);
 
   await refuseInPage(page, '/appserver/msg/send', -201, '贝壳不足');
   await sendText(page, '在吗');

@@ -2,7 +2,7 @@ import { type Browser, type BrowserContext, expect, type Page } from '@playwrigh
 
 import { messaging } from './messaging';
 import { standin } from './standin';
-import { signIn, tapNotification, type TestUser } from './tab_session';
+import { createUser, signIn, tapNotification, type TestUser } from './tab_session';
 
 /** The conversation id both clients use: the two ids in text order. */
 export function chatIdOf(a: TestUser, b: TestUser): string {
@@ -19,6 +19,20 @@ export async function secondPhone(
   await signIn(page, user);
   await messaging.waitSockets(user.userId);
   return { context, page };
+}
+
+/** Two new users; the first signed in with its socket open and their chat open. */
+export async function startChat(
+  page: Page,
+  [myName, peerName]: [string, string],
+): Promise<{ me: TestUser; peer: TestUser; convId: string }> {
+  const me = await createUser(myName, 1);
+  const peer = await createUser(peerName, 2);
+  const convId = chatIdOf(me, peer);
+  await signIn(page, me);
+  await messaging.waitSockets(me.userId);
+  await openChat(page, convId);
+  return { me, peer, convId };
 }
 
 /** Opens a chat the way a tapped notification does. */

@@ -1,5 +1,5 @@
 import { GiftOutline } from 'antd-mobile-icons';
-import { type Ref } from 'react';
+import { type ReactNode, type Ref } from 'react';
 
 import { asset } from '../../../assets';
 import { useValueListenable } from '../../common/listenable_widget_helper';
@@ -19,6 +19,30 @@ export interface ChatBottomPanelProps {
   panelRef: Ref<HTMLDivElement>;
   /** The on-screen keyboard's height in CSS px. */
   keyboardInset: number;
+}
+
+function PanelButton({
+  label,
+  testId,
+  onPress,
+  children,
+}: {
+  label: string;
+  testId: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.panelButton}
+      aria-label={label}
+      data-testid={testId}
+      onClick={onPress}
+    >
+      {children}
+    </button>
+  );
 }
 
 /** Typing or voice, then the media, gift and send buttons, then room for the keyboard. */
@@ -65,47 +89,27 @@ export function ChatBottomPanel({
         )}
       </div>
       <div className={styles.actions} style={{ padding, color: cssColor(style.iconColor) }}>
-        <button
-          type="button"
-          className={styles.panelButton}
-          aria-label={inputState === InputState.voice ? '键盘' : '语音'}
-          data-testid="chat-voice-toggle"
-          onClick={() => page.toggleVoice()}
+        <PanelButton
+          label={inputState === InputState.voice ? '键盘' : '语音'}
+          testId="chat-voice-toggle"
+          onPress={() => page.toggleVoice()}
         >
           {icon(
             inputState === InputState.voice
               ? 'assets/chat/btn_keyb_nor.png'
               : 'assets/chat/btn_voice.png',
           )}
-        </button>
-        <button
-          type="button"
-          className={styles.panelButton}
-          aria-label="相册"
-          data-testid="chat-gallery"
-          onClick={() => void page.pickFromGallery()}
-        >
+        </PanelButton>
+        <PanelButton label="相册" testId="chat-gallery" onPress={() => void page.pickFromGallery()}>
           {icon('assets/chat/btn_gallery.png')}
-        </button>
-        <button
-          type="button"
-          className={styles.panelButton}
-          aria-label="拍照"
-          data-testid="chat-camera"
-          onClick={() => void page.takePhoto()}
-        >
+        </PanelButton>
+        <PanelButton label="拍照" testId="chat-camera" onPress={() => void page.takePhoto()}>
           {icon('assets/chat/btn_camera.png')}
-        </button>
+        </PanelButton>
         {page.showsGiftButton && (
-          <button
-            type="button"
-            className={styles.panelButton}
-            aria-label="礼物"
-            data-testid="chat-gift"
-            onClick={() => page.openGiftPanel()}
-          >
+          <PanelButton label="礼物" testId="chat-gift" onPress={() => page.openGiftPanel()}>
             <GiftOutline className={styles.giftIcon} />
-          </button>
+          </PanelButton>
         )}
         <button
           type="button"
