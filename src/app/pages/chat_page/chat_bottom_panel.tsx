@@ -1,5 +1,5 @@
 import { GiftOutline } from 'antd-mobile-icons';
-import { type ReactNode, type Ref } from 'react';
+import { type ReactNode, type Ref, useEffect, useRef } from 'react';
 
 import { asset } from '../../../assets';
 import { useValueListenable } from '../../common/listenable_widget_helper';
@@ -15,7 +15,6 @@ export interface ChatBottomPanelProps {
   text: string;
   onTextChange: (text: string) => void;
   onSend: () => void;
-  inputRef: Ref<HTMLTextAreaElement>;
   panelRef: Ref<HTMLDivElement>;
   /** The on-screen keyboard's height in CSS px. */
   keyboardInset: number;
@@ -51,12 +50,21 @@ export function ChatBottomPanel({
   text,
   onTextChange,
   onSend,
-  inputRef,
   panelRef,
   keyboardInset,
 }: ChatBottomPanelProps) {
   const style = useChatBoxStyle();
   const inputState = useValueListenable(page.inputState);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // The keyboard follows the input state: open for text, closed otherwise. After the render,
+  // so a field that comes back with the text state is there to be focused.
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    if (inputState === InputState.text) {
+      if (document.activeElement !== el) el.focus();
+    } else if (document.activeElement === el) el.blur();
+  }, [inputState]);
   const padding = cssInsets(style.panelPadding);
   const empty = text === '';
   const icon = (path: Parameters<typeof asset>[0]) => (
@@ -82,7 +90,7 @@ export function ChatBottomPanel({
             onChange={onTextChange}
             onSend={onSend}
             onFocus={() => page.onInputFocused()}
-            inputRef={inputRef}
+            inputRef={field}
             inputColor={cssColor(style.inputColor)}
             hintColor={cssColor(style.hintColor)}
           />

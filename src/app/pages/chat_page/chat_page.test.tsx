@@ -119,14 +119,17 @@ describe('the bottom panel', () => {
     expect(screen.queryByTestId('chat-gift')).toBeNull();
   });
 
-  it('the voice toggle swaps the field for the voice bar and back', async () => {
+  it('the voice toggle swaps the field for the voice bar and back to a focused field', async () => {
     await open();
     fireEvent.click(screen.getByTestId('chat-voice-toggle'));
     expect(screen.queryByTestId('chat-input')).toBeNull();
     expect(screen.getByTestId('voice-slot').textContent).toBe('按住 说话');
     expect(screen.getByRole('button', { name: '键盘' })).toBeTruthy();
     fireEvent.click(screen.getByTestId('chat-voice-toggle'));
-    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByTestId('chat-input'));
+    // A tap outside the panel closes the keyboard.
+    fireEvent.click(screen.getByTestId('chat-history'));
+    expect(document.activeElement).not.toBe(screen.getByTestId('chat-input'));
   });
 
   it('the send button takes the colours of an empty and a filled field', async () => {

@@ -31,7 +31,7 @@ import { ChatBottomPanel } from './chat_bottom_panel';
 import { ChatHistoryList } from './chat_history_list';
 import { webChatMedia } from './chat_media';
 import styles from './chat_page.module.css';
-import { type ChatPageDeps, ChatPageState, type ChatPageUi, InputState } from './chat_page_state';
+import { type ChatPageDeps, ChatPageState, type ChatPageUi } from './chat_page_state';
 import { AntdChatPageUi } from './chat_page_ui';
 import { ChatTitleBar } from './chat_title_bar';
 import { coinNoticeText } from './coin_notice';
@@ -119,7 +119,6 @@ function ChatPageView({ bloc, page }: { bloc: ChatBloc; page: ChatPageState }) {
   const style = useChatBoxStyle();
   const [text, setText] = useState('');
   const [keyboardInset, setKeyboardInset] = useState(0);
-  const input = useRef<HTMLTextAreaElement | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const services = useContext(ServicesContext);
   const streams = useMemo(
@@ -134,18 +133,6 @@ function ChatPageView({ bloc, page }: { bloc: ChatBloc; page: ChatPageState }) {
   useListenable(page.teenMode);
 
   useEffect(() => observeKeyboardInset(setKeyboardInset), []);
-
-  // The keyboard follows the input state: open for text, closed otherwise.
-  useEffect(() => {
-    const apply = () => {
-      const field = input.current;
-      if (!field) return;
-      if (page.inputState.value === InputState.text) {
-        if (document.activeElement !== field) field.focus();
-      } else if (document.activeElement === field) field.blur();
-    };
-    return page.inputState.addListener(apply);
-  }, [page]);
 
   const send = useCallback(() => {
     if (page.sendText(text)) setText('');
@@ -186,7 +173,6 @@ function ChatPageView({ bloc, page }: { bloc: ChatBloc; page: ChatPageState }) {
         text={text}
         onTextChange={setText}
         onSend={send}
-        inputRef={input}
         panelRef={panel}
         keyboardInset={keyboardInset}
       />
