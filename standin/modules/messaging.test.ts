@@ -337,6 +337,24 @@ describe('the unread pull and read marks', () => {
     });
   }
 
+  it('a seeded history is stored after what is there, pushed to nobody and pulled whole', async () => {
+    await post(B, 'first');
+    const probe = await Probe.of(A);
+    const seeded = await control('POST', '/messaging/seed', { convId: AB, sendID: B, count: 3 });
+    expect(seeded.body).toEqual({ count: 3, maxSeq: 4 });
+    const [entry] = (await pull(A)).conversationList;
+    // A push would have overtaken the pull's round trip.
+    expect(probe.frames).toHaveLength(0);
+    expect(entry!.msgs.map((m) => [m['seq'], JSON.parse(String(m['content']))])).toEqual([
+      [1, { content: 'first' }],
+      [2, { content: 'm2' }],
+      [3, { content: 'm3' }],
+      [4, { content: 'm4' }],
+    ]);
+    const stranger = await control('POST', '/messaging/seed', { convId: AB, sendID: '10003' });
+    expect(stranger.status).toBe(400);
+  });
+
   it('returns what lies above the read seq of the user, the own messages included', async () => {
     await post(B, 'one');
     await post(B, 'two');

@@ -45,7 +45,9 @@ export const CompleteInfoPage = lazyPage(() =>
 export const EditProfilePage = lazyPage(() =>
   import('../pages/edit_profile_page/edit_profile_page').then((m) => m.EditProfilePage),
 );
-export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
+export const ChatPage = lazyPage<ChatPageProps>(() =>
+  import('../pages/chat_page/chat_page').then((m) => m.ChatPage),
+);
 export const SecretlyRespondPage = placeholderPage('SecretlyRespondRoute');
 export const SecretlySendPage = placeholderPage('SecretlySendRoute');
 export const SettingsPage = lazyPage(() =>

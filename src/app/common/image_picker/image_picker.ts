@@ -78,18 +78,37 @@ export async function pickImage(
   files: LocalFileStore = locator.get(localFileStoreToken),
   { requireReencoding = false }: PickOptions = {},
 ): Promise<string | undefined> {
+  return (await pickImageWithSize(source, { requireReencoding }, files))?.path;
+}
+
+/** A stored picture; its size is unknown (0) when it could not be decoded. */
+export interface PickedImage {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * `pickImage` with the stored picture's size. `maxDimension` scales a larger picture down to
+ * fit that square; re-encoding also drops the file's metadata.
+ */
+export async function pickImageWithSize(
+  source: ImageSource,
+  { maxDimension, requireReencoding = false }: { maxDimension?: number } & PickOptions,
+  files: LocalFileStore = locator.get(localFileStoreToken),
+): Promise<PickedImage | undefined> {
   const file = await chooseFile(source);
   if (!file) return undefined;
-  const encoded = await reencode(file, imageQuality / 100).catch((e: unknown) => {
+  const encoded = await reencode(file, imageQuality / 100, maxDimension).catch((e: unknown) => {
     if (requireReencoding) throw new PictureNotReadableError(describeError(e));
     log.logW(`re-encoding failed, keeping the original: ${describeError(e)}`);
     return undefined;
   });
-  const blob = encoded ?? file;
+  const blob = encoded?.blob ?? file;
   const ext = encoded ? 'jpg' : extensionOf(file);
   const path = files.createUniquePath(TEMP_DIR, ext);
   await files.write(path, blob);
-  return path;
+  return { path, width: encoded?.width ?? 0, height: encoded?.height ?? 0 };
 }
 
 function extensionOf(file: File): string {
@@ -97,14 +116,19 @@ function extensionOf(file: File): string {
   return fromType === 'jpeg' ? 'jpg' : (fromType ?? 'jpg');
 }
 
-function chooseFile(source: ImageSource): Promise<File | undefined> {
+/** One file through a file input; undefined when the chooser is cancelled. */
+export function chooseFile(
+  source: ImageSource,
+  accept = 'image/*',
+  testId = `image-picker-${source}`,
+): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     if (source === ImageSource.camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    input.dataset['testid'] = `image-picker-${source}`;
+    input.dataset['testid'] = testId;
     const done = (file: File | undefined) => {
       input.remove();
       resolve(file);
@@ -116,22 +140,36 @@ function chooseFile(source: ImageSource): Promise<File | undefined> {
   });
 }
 
-async function reencode(file: Blob, quality: number): Promise<Blob> {
+/** The scale that fits a width and height into a square of `max`; never above 1. */
+export function fitScale(width: number, height: number, max: number | undefined): number {
+  if (max === undefined || width <= 0 || height <= 0) return 1;
+  return Math.min(1, max / width, max / height);
+}
+
+async function reencode(
+  file: Blob,
+  quality: number,
+  maxDimension?: number,
+): Promise<{ blob: Blob; width: number; height: number }> {
   const bitmap = await createImageBitmap(file);
   try {
+    const scale = fitScale(bitmap.width, bitmap.height, maxDimension);
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
-    context.drawImage(bitmap, 0, 0);
-    return await new Promise<Blob>((resolve, reject) =>
+    context.drawImage(bitmap, 0, 0, width, height);
+    const blob = await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('toBlob gave nothing'))),
+        (made) => (made ? resolve(made) : reject(new Error('toBlob gave nothing'))),
         'image/jpeg',
         quality,
       ),
     );
+    return { blob, width, height };
   } finally {
     bitmap.close();
   }
