@@ -38,7 +38,9 @@ export const MinePage = lazyPage(() =>
 export const HomePage = lazyPage(() =>
   import('../pages/home_page/home_page').then((m) => m.HomePage),
 );
-export const VibesPage = placeholderPage('VibesRoute');
+export const VibesPage = lazyPage(() =>
+  import('../pages/vibes_page/vibes_page').then((m) => m.VibesPage),
+);
 export const CompleteInfoPage = placeholderPage('CompleteInfoRoute');
 export const EditProfilePage = placeholderPage('EditProfileRoute');
 export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
@@ -50,7 +52,9 @@ export const TeenModePage = lazyPage(() =>
 );
 export const UserSearchPage = placeholderPage('UserSearchRoute');
 export const MyWatchListPage = placeholderPage('MyWatchListRoute');
-export const VibesDetailPage = placeholderPage<VibesDetailPageProps>('VibesDetailRoute');
+export const VibesDetailPage = lazyPage<VibesDetailPageProps>(() =>
+  import('../pages/vibes_detail_page/vibes_detail_page').then((m) => m.VibesDetailPage),
+);
 export const VibesPublishPage = placeholderPage('VibesPublishRoute');
 export const VipPlanPage = placeholderPage('VipPlanRoute');
 export const AboutPage = placeholderPage('AboutRoute');
