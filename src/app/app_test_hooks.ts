@@ -31,6 +31,11 @@ export const appTestHooks = {
   stack(): string[] {
     return shownRouter().entries.map((e) => e.route.routeName);
   },
+  /** The text form of the top route's arguments record ("" without one). */
+  topRouteArgs(): string {
+    const args = shownRouter().top?.route.args;
+    return args ? String(args) : '';
+  },
 };
 
 export type AppTestHooks = typeof appTestHooks;

@@ -35,7 +35,8 @@ export function chooseAvatarSource(
   return { kind: 'placeholder', url: avatarPlaceholder(gender) };
 }
 
-function useFileUrl(path: string | undefined, files: LocalFileAccess | undefined) {
+/** A display address of a local file this client wrote, while the view shows it. */
+export function useFileUrl(path: string | undefined, files: LocalFileAccess | undefined) {
   const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
   useEffect(() => {
     if (!path || !files) return;

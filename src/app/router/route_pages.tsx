@@ -55,7 +55,9 @@ export const MyWatchListPage = placeholderPage('MyWatchListRoute');
 export const VibesDetailPage = lazyPage<VibesDetailPageProps>(() =>
   import('../pages/vibes_detail_page/vibes_detail_page').then((m) => m.VibesDetailPage),
 );
-export const VibesPublishPage = placeholderPage('VibesPublishRoute');
+export const VibesPublishPage = lazyPage(() =>
+  import('../pages/vibes_publish_page/vibes_publish_page').then((m) => m.VibesPublishPage),
+);
 export const VipPlanPage = placeholderPage('VipPlanRoute');
 export const AboutPage = placeholderPage('AboutRoute');
 export const FeedbackPage = placeholderPage('FeedbackRoute');

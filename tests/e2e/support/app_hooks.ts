@@ -17,6 +17,8 @@ export const appHooks = {
     ),
   stack: (page: Page) =>
     page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.stack()),
+  topRouteArgs: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.topRouteArgs()),
 };
 
 /** Addresses the page asked the host to open outside. */

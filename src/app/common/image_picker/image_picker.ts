@@ -66,9 +66,23 @@ export async function pickImage(
   source: ImageSource,
   files: LocalFileStore = locator.get(localFileStoreToken),
 ): Promise<string | undefined> {
-  const file = await chooseFile(source);
-  if (!file) return undefined;
-  const encoded = await reencode(file, imageQuality / 100).catch((e: unknown) => {
+  const [file] = await chooseFiles('image/*', {
+    capture: source === ImageSource.camera,
+    testId: `image-picker-${source}`,
+  });
+  return file ? storePicture(file, imageQuality / 100, files) : undefined;
+}
+
+/**
+ * Re-encodes a picked picture as JPEG (which also drops its location and camera metadata) and
+ * stores it under a new unique name; a picture the browser cannot decode is kept as it came.
+ */
+export async function storePicture(
+  file: File,
+  quality: number,
+  files: LocalFileStore,
+): Promise<string> {
+  const encoded = await reencode(file, quality).catch((e: unknown) => {
     log.logW(`re-encoding failed, keeping the original: ${describeError(e)}`);
     return undefined;
   });
@@ -84,20 +98,29 @@ function extensionOf(file: File): string {
   return fromType === 'jpeg' ? 'jpg' : (fromType ?? 'jpg');
 }
 
-function chooseFile(source: ImageSource): Promise<File | undefined> {
+/** Files chosen through a file input; none when the chooser is cancelled. */
+export function chooseFiles(
+  accept: string,
+  {
+    multiple = false,
+    capture = false,
+    testId,
+  }: { multiple?: boolean; capture?: boolean; testId: string },
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
-    if (source === ImageSource.camera) input.setAttribute('capture', 'environment');
+    input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    input.dataset['testid'] = `image-picker-${source}`;
-    const done = (file: File | undefined) => {
+    input.dataset['testid'] = testId;
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? undefined));
-    input.addEventListener('cancel', () => done(undefined));
+    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => done([]));
     document.body.append(input);
     input.click();
   });
