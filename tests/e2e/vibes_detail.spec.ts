@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { appHooks } from './support/app_hooks';
 import { standinUrl } from './support/standin';
 import { createUser } from './support/tab_session';
-import { firstPage, openFeed, publishAs, revealCard, swipe } from './support/vibes';
+import { firstPage, openFeed, publishAs, revealCard, swipe, touchDrag } from './support/vibes';
 
 const detail = (page: Page) => page.getByTestId('vibes-detail-page');
 
@@ -155,6 +155,9 @@ test("the gallery opens at the tapped picture and swipes through the post's pict
   await (await revealCard(page, single.postId)).getByTestId('vibes-picture').click();
   await expect(gallery).toBeVisible();
   await expect(counter).toHaveCount(0);
+  // A quick flick downwards closes it.
+  await touchDrag(page, gallery, 0, 300);
+  await expect(gallery).toHaveCount(0);
 });
 
 test('the detail page plays a voice clip in its pill and a video', async ({ page }) => {
