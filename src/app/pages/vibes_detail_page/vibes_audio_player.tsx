@@ -1,11 +1,10 @@
-import { useRef, useState } from 'react';
-
 import { useT } from '../../../localization/i18n';
 import { isAcceptedMediaUrl } from '../../biz_common/media_url_policy';
 import { dp } from '../../theme/theme_values';
 import { vibesAudioBarWidth } from '../vibes_page/vibes_audio_bar_width';
 import { PauseCircleFill, PlayCircleFill } from '../vibes_page/vibes_icons';
 import styles from './vibes_media_players.module.css';
+import { useMediaToggle } from './use_media_toggle';
 
 export interface VibesAudioPlayerProps {
   url: string;
@@ -16,17 +15,9 @@ export interface VibesAudioPlayerProps {
 /** The voice pill of a post: a tap plays or pauses once the clip can play; at its end it rewinds. */
 export function VibesAudioPlayer({ url, duration }: VibesAudioPlayerProps) {
   const t = useT();
-  const audio = useRef<HTMLAudioElement>(null);
-  const [ready, setReady] = useState(false);
-  const [playing, setPlaying] = useState(false);
+  const { element, ready, playing, toggle, markReady, handlers } =
+    useMediaToggle<HTMLAudioElement>();
   const playable = url !== '' && isAcceptedMediaUrl(url);
-
-  const toggle = () => {
-    const el = audio.current;
-    if (!el || !ready) return;
-    if (el.paused) void el.play().catch(() => setPlaying(false));
-    else el.pause();
-  };
 
   return (
     <button
@@ -43,16 +34,16 @@ export function VibesAudioPlayer({ url, duration }: VibesAudioPlayerProps) {
       <span>{duration < 1 ? t.textVibesAudio : `${duration}"`}</span>
       {playable && (
         <audio
-          ref={audio}
+          ref={element}
           src={url}
           preload="auto"
-          onLoadedMetadata={() => setReady(true)}
-          onPlay={() => setPlaying(true)}
-          onPause={() => setPlaying(false)}
+          onLoadedMetadata={markReady}
+          {...handlers}
           onEnded={(e) => {
+            // At the end it rewinds, ready to be played again.
             e.currentTarget.currentTime = 0;
             e.currentTarget.pause();
-            setPlaying(false);
+            handlers.onPause();
           }}
         />
       )}

@@ -40,6 +40,16 @@ function scriptedApi() {
   };
 }
 
+/** A feed whose first page has come in; later answers are the test's. */
+async function loadedFeed(first: VibesFeedResponse) {
+  const b = scriptedApi();
+  const s = new VibesFeedState({ backendApi: b.api, preload: () => {} });
+  const refreshing = s.refresh();
+  b.feeds[0]!.answer.resolve(first);
+  await refreshing;
+  return { ...b, s };
+}
+
 const ids = (s: VibesFeedState) => s.state.posts.map((p) => p.postId);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -148,14 +158,7 @@ describe('paging against the stand-in', () => {
 });
 
 describe('asking for more', () => {
-  async function loaded(hasMore = true) {
-    const b = scriptedApi();
-    const s = new VibesFeedState({ backendApi: b.api, preload: () => {} });
-    const refreshing = s.refresh();
-    b.feeds[0]!.answer.resolve(pageOf([1, 2, 3], hasMore ? 'c3' : ''));
-    await refreshing;
-    return { ...b, s };
-  }
+  const loaded = (hasMore = true) => loadedFeed(pageOf([1, 2, 3], hasMore ? 'c3' : ''));
 
   it.each([
     ['300 px from the end', 700, 1000, 1],
@@ -194,11 +197,7 @@ describe('asking for more', () => {
 
 describe('a refresh supersedes a running load', () => {
   it('the older page answering after the fresh first page is dropped', async () => {
-    const { api, feeds } = scriptedApi();
-    const s = new VibesFeedState({ backendApi: api, preload: () => {} });
-    const first = s.refresh();
-    feeds[0]!.answer.resolve(pageOf([1, 2], 'c2'));
-    await first;
+    const { s, feeds } = await loadedFeed(pageOf([1, 2], 'c2'));
     const more = s.loadMore();
     const again = s.refresh();
     expect(feeds.map((f) => f.cursor)).toEqual(['', 'c2', '']);
@@ -211,11 +210,7 @@ describe('a refresh supersedes a running load', () => {
   });
 
   it('stays loading until the fresh page is in, whatever the older one does', async () => {
-    const { api, feeds } = scriptedApi();
-    const s = new VibesFeedState({ backendApi: api, preload: () => {} });
-    const first = s.refresh();
-    feeds[0]!.answer.resolve(pageOf([1, 2], 'c2'));
-    await first;
+    const { s, feeds } = await loadedFeed(pageOf([1, 2], 'c2'));
     const more = s.loadMore();
     const again = s.refresh();
     feeds[1]!.answer.reject(new Error('late failure'));
@@ -258,14 +253,8 @@ describe('likes', () => {
     },
   );
 
-  async function withPosts(posts: VibesPostInfo[]) {
-    const b = scriptedApi();
-    const s = new VibesFeedState({ backendApi: b.api, preload: () => {} });
-    const refreshing = s.refresh();
-    b.feeds[0]!.answer.resolve(new VibesFeedResponse({ posts, nextCursor: 'n', hasMore: true }));
-    await refreshing;
-    return { ...b, s };
-  }
+  const withPosts = (posts: VibesPostInfo[]) =>
+    loadedFeed(new VibesFeedResponse({ posts, nextCursor: 'n', hasMore: true }));
 
   it('shows the tap at once, then the count the backend gives', async () => {
     const { s, likes } = await withPosts([post(1), post(2)]);
