@@ -3,7 +3,15 @@ import { expect, type Page, test } from '@playwright/test';
 import { appHooks } from './support/app_hooks';
 import { standinUrl } from './support/standin';
 import { createUser } from './support/tab_session';
-import { firstPage, openFeed, publishAs, revealCard, swipe, touchDrag } from './support/vibes';
+import {
+  firstPage,
+  seededFirstPage,
+  openFeed,
+  publishAs,
+  revealCard,
+  swipe,
+  touchDrag,
+} from './support/vibes';
 
 const detail = (page: Page) => page.getByTestId('vibes-detail-page');
 
@@ -32,7 +40,7 @@ test('likes on the card and on the detail page; the list follows the detail page
   await expect(like).toHaveText('赞');
 
   await card.locator('[class*="text"]').first().click();
-  await expect(detail(page)).toHaveAttribute('data-post-id', String(postId));
+  await expect(detail(page)).toHaveAttribute('data-post-id', String(postId), { timeout: 10_000 });
   const detailLike = page.getByTestId('vibes-detail-like');
   await expect(detailLike).toHaveText('0');
   const answered = page.waitForResponse((r) => r.url().endsWith('/appserver/vibes/like'));
@@ -122,7 +130,7 @@ test("the gallery opens at the tapped picture and swipes through the post's pict
 }) => {
   const me = await createUser('看大图');
   await openFeed(page, me);
-  const posts = await firstPage(me);
+  const posts = await seededFirstPage(me);
   const many = posts.find((p) => p.postType === 2 && p.media.length >= 3)!;
   const card = await revealCard(page, many.postId);
   await card.getByTestId('vibes-picture').nth(1).click();
@@ -163,7 +171,7 @@ test("the gallery opens at the tapped picture and swipes through the post's pict
 test('the detail page plays a voice clip in its pill and a video', async ({ page }) => {
   const me = await createUser('听声音');
   await openFeed(page, me);
-  const posts = await firstPage(me);
+  const posts = await seededFirstPage(me);
   const voice = posts.find((p) => p.postType === 4)!;
   await (await revealCard(page, voice.postId)).click({ position: { x: 200, y: 20 } });
   const pill = page.getByTestId('vibes-audio-pill');

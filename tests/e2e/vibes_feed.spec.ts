@@ -6,6 +6,7 @@ import {
   feedPath,
   feedScroller,
   firstPage,
+  seededFirstPage,
   openFeed,
   pullDown,
   revealCard,
@@ -194,7 +195,7 @@ test('a later page that fails keeps the list and offers to try again', async ({ 
 test('a card of each kind of post', async ({ page }) => {
   const me = await createUser('看卡片');
   await openFeed(page, me);
-  const posts = await firstPage(me);
+  const posts = await seededFirstPage(me);
   const find = (type: number, count?: number) =>
     posts.find((p) => p.postType === type && (count === undefined || p.media.length === count))!;
 

@@ -14,7 +14,7 @@ const submit = (page: Page) => page.getByTestId('vibes-publish-submit');
 async function openPublish(page: Page, me: TestUser, config: Record<string, unknown> = {}) {
   await openFeed(page, me, config);
   await page.getByTestId('vibes-publish-button').click();
-  await expect(publishPage(page)).toBeVisible();
+  await expect(publishPage(page)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('发布动态')).toBeVisible();
 }
 

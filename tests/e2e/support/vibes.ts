@@ -10,7 +10,8 @@ export async function openFeed(page: Page, user: TestUser, config: Record<string
   await routeConfig(page, { showVibes: true, openVideo: true, ...config });
   await signIn(page, user);
   await openTab(page, '广场');
-  await expect(cards(page).first()).toBeVisible();
+  // The tab's page is its own chunk, loaded on first use.
+  await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
 }
 
 export const cards = (page: Page): Locator => page.getByTestId('vibes-post-card');
@@ -93,6 +94,14 @@ export interface FeedPostJson {
 export async function firstPage(user: TestUser, pageSize = 20): Promise<FeedPostJson[]> {
   const answer = await backend(feedPath, { tab: 'recommend', cursor: '', pageSize }, user.token);
   return answer['posts'] as FeedPostJson[];
+}
+
+/** The seeded accounts; posts of other authors are those specs published meanwhile. */
+const seededAuthors = new Set(['10001', '10002', '10003', '10004']);
+
+/** The posts of the first page that the stand-in seeded (others may publish alongside). */
+export async function seededFirstPage(user: TestUser): Promise<FeedPostJson[]> {
+  return (await firstPage(user)).filter((p) => seededAuthors.has(p.authorUserId));
 }
 
 /** Scrolls the list from its top until the card of the post is drawn in view, and gives it. */
