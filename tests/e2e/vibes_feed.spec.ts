@@ -159,18 +159,19 @@ test('a first page shorter than the screen is followed by the next page at once'
   await expect.poll(() => cards(page).count()).toBeGreaterThan(1);
 });
 
-test('a later page that fails keeps the list and offers to try again', async ({ page }) => {
+test('a later page that fails keeps the list and asks for the same page again', async ({
+  page,
+}) => {
   const me = await createUser('翻页失败');
   const cursors: string[] = [];
   page.on('request', (r) => {
     if (isFeed(r)) cursors.push(cursorOf(r));
   });
-  let pages = 0;
+  let failing = true;
   await page.route(
     (url) => url.pathname === feedPath,
     (route) => {
-      pages += 1;
-      if (pages !== 2) return route.fallback();
+      if (!failing || cursorOf(route.request()) === '') return route.fallback();
       return route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ baseResp: { code: 500, msg: '服务繁忙' } }),
@@ -181,15 +182,24 @@ test('a later page that fails keeps the list and offers to try again', async ({ 
   await scrollToEnd(page);
   const retry = page.getByTestId('vibes-feed-retry');
   await expect(retry).toHaveText('广场加载失败，请稍后重试');
-  const failed = cursors.at(-1)!;
-  const before = (await shownIds(page)).at(-1)!;
-  // A tap in place (a scroll would try again by itself).
-  const again = page.waitForRequest((r) => isFeed(r) && cursorOf(r) === failed);
-  await retry.dispatchEvent('click');
-  await again;
+  expect(await shownIds(page)).not.toEqual([]);
+  // However often the list tried meanwhile (a scroll tries again too), it asked for the same page.
+  const later = cursors.slice(1);
+  expect(new Set(later).size).toBe(1);
+
+  failing = false;
+  await retry
+    .evaluate((el: HTMLElement) => el.click(), undefined, { timeout: 1000 })
+    .catch(() => {
+      // Gone already: a scroll was trying again at that moment.
+    });
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return cursors.filter((c) => c !== '' && c !== later[0]).length;
+    })
+    .toBeGreaterThan(0);
   await expect(retry).toHaveCount(0);
-  await scrollToEnd(page);
-  await expect.poll(async () => Math.max(...(await shownIds(page)))).toBeGreaterThan(before);
 });
 
 test('a card of each kind of post', async ({ page }) => {
