@@ -90,6 +90,11 @@ export const appTestHooks = {
     const route = shownRouter().top?.route;
     return route && { name: route.routeName, query: { ...route.rawQueryParams } };
   },
+  /** The text form of the top route's arguments record ("" without one). */
+  topRouteArgs(): string {
+    const args = shownRouter().top?.route.args;
+    return args ? String(args) : '';
+  },
 };
 
 export type AppTestHooks = typeof appTestHooks;

@@ -111,19 +111,19 @@ describe('gifts', () => {
 
 describe('feed', () => {
   it('pages follow the cursor until no more', async () => {
-    const first = await call('POST', '/appserver/vibes/feed', { cursor: '', pageSize: 3 });
-    expect(first['hasMore']).toBe(true);
-    const second = await call('POST', '/appserver/vibes/feed', {
-      cursor: first['nextCursor'],
-      pageSize: 3,
-    });
-    const ids = [
-      ...(first['posts'] as Array<{ postId: number }>),
-      ...(second['posts'] as Array<{ postId: number }>),
-    ].map((p) => p.postId);
+    const ids: number[] = [];
+    let cursor = '';
+    for (;;) {
+      const page = await call('POST', '/appserver/vibes/feed', { cursor, pageSize: 50 });
+      ids.push(...(page['posts'] as Array<{ postId: number }>).map((p) => p.postId));
+      if (!page['hasMore']) {
+        expect(page['nextCursor']).toBe('');
+        break;
+      }
+      cursor = String(page['nextCursor']);
+    }
+    expect(ids.length).toBeGreaterThan(50);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(second['hasMore']).toBe(false);
-    expect(second['nextCursor']).toBe('');
   });
 });
 

@@ -38,7 +38,9 @@ export const MinePage = lazyPage(() =>
 export const HomePage = lazyPage(() =>
   import('../pages/home_page/home_page').then((m) => m.HomePage),
 );
-export const VibesPage = placeholderPage('VibesRoute');
+export const VibesPage = lazyPage(() =>
+  import('../pages/vibes_page/vibes_page').then((m) => m.VibesPage),
+);
 export const CompleteInfoPage = lazyPage(() =>
   import('../pages/complete_info_page/complete_info_page').then((m) => m.CompleteInfoPage),
 );
@@ -62,8 +64,12 @@ export const UserSearchPage = lazyPage(() =>
 export const MyWatchListPage = lazyPage(() =>
   import('../pages/my_watch_list_page/my_watch_list_page').then((m) => m.MyWatchListPage),
 );
-export const VibesDetailPage = placeholderPage<VibesDetailPageProps>('VibesDetailRoute');
-export const VibesPublishPage = placeholderPage('VibesPublishRoute');
+export const VibesDetailPage = lazyPage<VibesDetailPageProps>(() =>
+  import('../pages/vibes_detail_page/vibes_detail_page').then((m) => m.VibesDetailPage),
+);
+export const VibesPublishPage = lazyPage(() =>
+  import('../pages/vibes_publish_page/vibes_publish_page').then((m) => m.VibesPublishPage),
+);
 export const VipPlanPage = lazyPage(() =>
   import('../pages/payment_page/payment_page').then((m) => m.VipPlanPage),
 );

@@ -60,6 +60,19 @@ describe('arguments records', () => {
     ).toBe(true);
   });
 
+  it('of the detail page compare the post and the deletion callback, not the change callback', () => {
+    const onDeleted = () => {};
+    const args = (o: { onChanged?: () => void; onDeleted?: () => void; text?: string }) =>
+      new VibesDetailRouteArgs({
+        post: new VibesPostInfo({ postId: 7, text: o.text ?? 'hi' }),
+        onChanged: o.onChanged,
+        onDeleted: o.onDeleted,
+      });
+    expect(args({ onDeleted, onChanged: () => {} }).equals(args({ onDeleted }))).toBe(true);
+    expect(args({ onDeleted }).equals(args({ onDeleted: () => {} }))).toBe(false);
+    expect(args({ onDeleted }).equals(args({ onDeleted, text: 'other' }))).toBe(false);
+  });
+
   it.each([
     [
       new ChatRouteArgs({ convId: 'si_1_2' }),

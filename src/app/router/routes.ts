@@ -126,13 +126,13 @@ export class VibesDetailRouteArgs extends RouteArgs {
 
   readonly key: string | undefined;
   readonly post: VibesPostInfo;
-  readonly onChanged: (() => unknown) | undefined;
+  readonly onChanged: ((post: VibesPostInfo) => unknown) | undefined;
   readonly onDeleted: (() => unknown) | undefined;
 
   constructor(o: {
     key?: string;
     post: VibesPostInfo;
-    onChanged?: () => unknown;
+    onChanged?: (post: VibesPostInfo) => unknown;
     onDeleted?: () => unknown;
   }) {
     super();
@@ -141,6 +141,16 @@ export class VibesDetailRouteArgs extends RouteArgs {
     this.onChanged = o.onChanged;
     this.onDeleted = o.onDeleted;
     Object.freeze(this);
+  }
+
+  /** Equal posts (field by field) and the same deletion callback; the change callback is not compared. */
+  override equals(other: unknown): boolean {
+    return (
+      other instanceof VibesDetailRouteArgs &&
+      other.key === this.key &&
+      other.post.equals(this.post) &&
+      other.onDeleted === this.onDeleted
+    );
   }
 
   protected fields() {
@@ -200,7 +210,7 @@ export class VibesDetailRoute extends PageRouteInfo<VibesDetailRouteArgs> {
   constructor(o: {
     key?: string;
     post: VibesPostInfo;
-    onChanged?: () => unknown;
+    onChanged?: (post: VibesPostInfo) => unknown;
     onDeleted?: () => unknown;
   }) {
     super(VibesDetailRoute.routeName, new VibesDetailRouteArgs(o));

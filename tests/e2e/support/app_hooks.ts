@@ -42,6 +42,8 @@ export const appHooks = {
       routeName,
     ),
   top: (page: Page) => page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.top()),
+  topRouteArgs: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.topRouteArgs()),
 };
 
 /** Addresses the page asked the host to open outside. */
