@@ -371,6 +371,30 @@ describe('sessions', () => {
     expect(chat.failures()).toEqual([]);
   });
 
+  it('a start that fails after the store opened leaves no socket armed with that user’s token', async () => {
+    const a = await signedIn(A.phone);
+    // A stored row the list read cannot take fails the next start after its store opened.
+    const db = a.rig.db.client.database!;
+    await db.exec(
+      `INSERT INTO conversations (conv_id, user_id, owner_id) VALUES ('${AB}', NULL, NULL)`,
+    );
+    await db.exec(
+      `INSERT INTO messages (conv_id, client_id, content, created_time, seq) VALUES ('${AB}', 'x', '{}', ${Date.now()}, 1)`,
+    );
+    await a.service.stop();
+    await expect(a.service.run(a.authorization!)).rejects.toThrow();
+    expect(a.service.isRunning).toBe(false);
+    const upgrades = (await harness.control<unknown[]>('GET', '/messaging/upgrades')).length;
+
+    a.rig.online.fire();
+    a.rig.lifecycle.emit('paused');
+    a.rig.lifecycle.emit('resumed');
+    expect(a.rig.ws.connectionStatusSubject.value).toBe(ConnectionStatus.disconnected);
+    await a.rig.ws.connect();
+    expect(logs.texts()).toContain('<AppWSClient> Cannot connect: token or userId is null');
+    expect(await harness.control<unknown[]>('GET', '/messaging/upgrades')).toHaveLength(upgrades);
+  });
+
   it('a pull that returns after logout leaves nothing in the next user’s list or store', async () => {
     await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'early' } });
     const a = client();

@@ -128,6 +128,8 @@ export class ImServiceImpl extends Logged implements ImService {
       if (session === this.session) {
         this.current = undefined;
         this.session++;
+        // The store's init also armed the socket with this user's token: disarm it as stop does.
+        await this.messageRepository.stopStreaming().catch(() => undefined);
         await this.messageRepository.deinit(false).catch(() => undefined);
       }
       throw error;

@@ -50,6 +50,8 @@ export interface MessagingRig {
   readonly ws: AppWSClient;
   /** Fires the network-is-back signal, which reconnects a disconnected socket at once. */
   readonly online: FakeOnline;
+  /** The app's foreground and background as the socket client sees them. */
+  readonly lifecycle: FakeLifecycle;
   readonly http: AppHttpClient;
   readonly api: BackendApi;
   readonly oss: AppOssClient;
@@ -87,10 +89,11 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     settings: { contentCdn: `${harness.url}/cdn/content`, mediaCdn: `${harness.url}/cdn/media` },
   });
   const online = new FakeOnline();
+  const lifecycle = new FakeLifecycle('resumed');
   const ws = new AppWSClient({
     createWebSocket: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
     pushChannel: new FakePushChannel(),
-    lifecycle: new FakeLifecycle('resumed'),
+    lifecycle,
     onOnline: online.subscribe,
     backendOrigin: () => harness.url,
     blockedConversations: block,
@@ -130,6 +133,7 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     cache,
     ws,
     online,
+    lifecycle,
     http,
     api,
     oss,
