@@ -2,6 +2,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { Authorization } from '../../domain/entities/authorization';
 import type { Message } from '../../domain/entities/message';
+import { convIdFrom } from '../../domain/utils/conversation_id';
 import type {
   CommandMessagesBatch,
   MessagesBatch,
@@ -34,7 +35,8 @@ export const standinUsers = {
   c: { userId: '10003', phone: '13800000003' },
 } as const;
 
-export const convOf = (x: string, y: string): string => `si_${x}_${y}`;
+/** The conversation of two users, in the order the service uses. */
+export const convOf = (x: string, y: string): string => convIdFrom(x, y);
 
 /**
  * One client's messaging stack over the stand-in: a fresh better-sqlite3
