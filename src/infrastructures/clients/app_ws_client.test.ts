@@ -452,13 +452,24 @@ describe('frames', () => {
 });
 
 describe('the notification decision', () => {
-  const peerText = (text: string): MsgInit => ({
-    sendID: PEER,
-    recvID: ME,
+  let ids = 0;
+  /** A message as the server sends it: a client id, a seq and both ends. */
+  const from = (
+    sendID: string,
+    fields: Pick<MsgInit, 'clientMsgID' | 'recvID' | 'seq' | 'contentType' | 'content'> = {},
+  ): MsgInit => ({
+    clientMsgID: `c${++ids}`,
+    sendID,
+    recvID: sendID === ME ? PEER : ME,
+    seq: BigInt(ids),
     contentType: 101,
-    content: textContent(text),
+    content: textContent(`from ${sendID}`),
+    ...fields,
   });
+  const peerText = (text: string, sender = PEER): MsgInit =>
+    from(sender, { content: textContent(text) });
   const mine: MsgInit = {
+    clientMsgID: 'mine',
     sendID: ME,
     recvID: PEER,
     contentType: 101,
@@ -488,38 +499,86 @@ describe('the notification decision', () => {
     [
       'background, the first entry with a peer message wins',
       'paused',
-      { [CONV]: [mine], si_10001_10003: [peerText('c')], si_10001_10004: [peerText('d')] },
+      {
+        [CONV]: [mine],
+        si_10001_10003: [peerText('c', '10003')],
+        si_10001_10004: [peerText('d', '10004')],
+      },
       shown('si_10001_10003', 'c'),
     ],
     [
       'background, a read receipt',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 2200, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 2200, content: customContent({}) })] },
       [],
     ],
     [
       'background, a coin notice',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 4001, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 4001, content: customContent({}) })] },
       [],
     ],
     [
       'background, a block command',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 4002, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 4002, content: customContent({}) })] },
       [],
     ],
     [
       'background, a picture',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 110, content: customContent({ msgType: 110003 }) }] },
+      { [CONV]: [from(PEER, { contentType: 110, content: customContent({ msgType: 110003 }) })] },
       shown(CONV, '[图片]'),
     ],
     [
       'background, a server gift',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 110006, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 110006, content: customContent({}) })] },
       shown(CONV, '[礼物]'),
+    ],
+    // The intake's rules: what the store drops raises nothing.
+    [
+      'background, a stranger inside the own conversation',
+      'paused',
+      { [CONV]: [peerText('hi', '10003')] },
+      [],
+    ],
+    [
+      'background, a message to someone else',
+      'paused',
+      { [CONV]: [from(PEER, { recvID: '10003' })] },
+      [],
+    ],
+    [
+      'background, a message without a client id',
+      'paused',
+      { [CONV]: [from(PEER, { clientMsgID: '' })] },
+      [],
+    ],
+    ['background, a negative seq', 'paused', { [CONV]: [from(PEER, { seq: -1n })] }, []],
+    [
+      'background, a conversation of other users',
+      'paused',
+      { si_10002_10003: [peerText('x')] },
+      [],
+    ],
+    [
+      'background, a key past the length bound',
+      'paused',
+      { [`si_10001_${'9'.repeat(200)}`]: [peerText('x', '9'.repeat(200))] },
+      [],
+    ],
+    [
+      'background, the other order of the key names the conversation',
+      'paused',
+      { si_10002_10001: [peerText('hi')] },
+      shown(CONV, 'hi'),
+    ],
+    [
+      'background, a dropped last message leaves the one before it',
+      'paused',
+      { [CONV]: [peerText('kept'), from(PEER, { clientMsgID: '' })] },
+      shown(CONV, 'kept'),
     ],
   ])('%s', async (_name, state, msgs, calls) => {
     lifecycle.state = state;
@@ -541,7 +600,9 @@ describe('the notification decision', () => {
     await connected();
     sockets.last.receive(frameOf({ [CONV]: [peerText('a')] }));
     expect(channel.calls).toEqual([]);
-    sockets.last.receive(frameOf({ [CONV]: [peerText('a')], si_10001_10003: [peerText('b')] }));
+    sockets.last.receive(
+      frameOf({ [CONV]: [peerText('a')], si_10001_10003: [peerText('b', '10003')] }),
+    );
     expect(channel.calls).toEqual(shown('si_10001_10003', 'b'));
   });
 
