@@ -253,6 +253,31 @@ describe('receiving', () => {
     expect((await server()).readSeqs[A.userId]).toBe(9);
   });
 
+  it('a frame touching many conversations publishes the list and the total once', async () => {
+    const a = await signedIn(A.phone);
+    const lists: number[] = [];
+    const totals: number[] = [];
+    const subscriptions = [
+      a.service.conversationsSubject.subscribe((list) => lists.push(list.length)),
+      a.service.unreadCountSubject.subscribe((total) => totals.push(total)),
+    ];
+    const peers = Array.from({ length: 60 }, (_, i) => `p${i}`);
+    await harness.control('POST', '/messaging/frame', {
+      userId: A.userId,
+      msgs: Object.fromEntries(
+        peers.map((peer, i) => [
+          convOf(A.userId, peer),
+          [{ sendID: peer, recvID: A.userId, content: { content: `${i}` }, seq: 1 }],
+        ]),
+      ),
+    });
+    await until(() => a.service.conversationsSubject.value.length === peers.length);
+    await Promise.resolve();
+    for (const s of subscriptions) s.unsubscribe();
+    expect(lists).toEqual([0, peers.length]);
+    expect(totals).toEqual([0, peers.length]);
+  });
+
   it('a message pushed between the pre-connect pull and the socket opening is pulled after connecting', async () => {
     const a = client();
     let hook: (() => Promise<void>) | undefined;

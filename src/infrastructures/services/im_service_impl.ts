@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 
 import type { Authorization } from '../../domain/entities/authorization';
 import type { Conversation } from '../../domain/entities/conversation';
@@ -19,6 +19,7 @@ import { FilterableNotifier } from '../../domain/utils/filterable_notifier';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
+import { CoalescingSubject } from './coalescing_subject';
 import { applyBatch, unreadTotal } from './im_conversation_list';
 import { followSteps, peerOfConversation, SessionEnded } from './im_send_steps';
 import { renewalKey, startRenewal, type UrlRenewals } from './im_url_renewal';
@@ -40,8 +41,8 @@ const historyPageSize = 20;
 export class ImServiceImpl extends Logged implements ImService {
   static readonly logName = 'ImServiceImpl';
 
-  readonly unreadCountSubject = new BehaviorSubject<number>(0);
-  readonly conversationsSubject = new BehaviorSubject<Conversation[]>([]);
+  readonly unreadCountSubject = new CoalescingSubject<number>(0);
+  readonly conversationsSubject = new CoalescingSubject<Conversation[]>([]);
   readonly messageListeners = new FilterableNotifier<string, MessageListener>();
   nextOrderIdx = 0;
   /** Client message id to its echo timer (absent until the send request returned). */
@@ -59,6 +60,8 @@ export class ImServiceImpl extends Logged implements ImService {
   private dormant = new Map<string, Conversation>();
   private lifecycle: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[];
+  /** Set while received batches of one turn are being applied; see `coalesced`. */
+  private releasePublication: (() => void) | undefined;
 
   constructor(deps: ImServiceDeps) {
     super();
@@ -192,11 +195,30 @@ export class ImServiceImpl extends Logged implements ImService {
   }
 
   private received(batch: MessagesBatch): void {
-    if (this.accepts(batch.convId)) this._handleMessages(batch);
+    if (this.accepts(batch.convId)) this.coalesced(() => this._handleMessages(batch));
   }
 
   private commands(batch: CommandMessagesBatch): void {
-    if (this.accepts(batch.convId)) this._handleCommands(batch.convId, batch.messages);
+    if (this.accepts(batch.convId)) {
+      this.coalesced(() => this._handleCommands(batch.convId, batch.messages));
+    }
+  }
+
+  /**
+   * A frame's batches arrive one after another in one turn: the list and the
+   * total are published once, after the last of them, rather than once per
+   * conversation. Readers of `value` still see each change at once.
+   */
+  private coalesced(apply: () => void): void {
+    if (!this.releasePublication) {
+      const releases = [this.unreadCountSubject.hold(), this.conversationsSubject.hold()];
+      this.releasePublication = () => {
+        this.releasePublication = undefined;
+        for (const release of releases) release();
+      };
+      queueMicrotask(this.releasePublication);
+    }
+    apply();
   }
 
   _handleMessages(batch: MessagesBatch, local = false): void {
