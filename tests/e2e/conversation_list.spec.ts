@@ -142,6 +142,25 @@ test('the title follows the socket: connected, then not connected when cut, conn
   expect(seen.at(-1)).toBe('消息');
 });
 
+test('going offline shows not connected at once; what the peer sent meanwhile arrives when the network returns', async ({
+  page,
+  context,
+}) => {
+  const me = await createUser('离线');
+  const peer = await createUser('离线来信', 2);
+  await signIn(page, me);
+  await openTab(page, '消息');
+  const title = page.getByTestId('conversation-list-title');
+  await expect(title).toHaveText('消息');
+  await context.setOffline(true);
+  await expect(title).toHaveText('未连接');
+  await say(peer, me, '你在吗');
+  await context.setOffline(false);
+  await expect(title).toHaveText('消息');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().getByTestId('conversation-preview')).toHaveText('你在吗');
+});
+
 test('a tap opens the chat; with teen mode on it is refused while the list stays', async ({
   page,
 }) => {

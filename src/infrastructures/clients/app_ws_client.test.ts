@@ -26,6 +26,7 @@ let sockets: FakeSockets;
 let lifecycle: FakeLifecycle;
 let channel: FakePushChannel;
 let online: FakeOnline;
+let offline: FakeOnline;
 let logs: ReturnType<typeof captureLogs>;
 let blocked: Set<string>;
 
@@ -35,6 +36,7 @@ function makeClient(origin = 'http://127.0.0.1:5180'): AppWSClient {
     pushChannel: channel,
     lifecycle,
     onOnline: online.subscribe,
+    onOffline: offline.subscribe,
     backendOrigin: () => origin,
     blockedConversations: { isBlockedConversation: (id) => blocked.has(id) },
   });
@@ -69,6 +71,7 @@ beforeEach(() => {
   lifecycle = new FakeLifecycle();
   channel = new FakePushChannel();
   online = new FakeOnline();
+  offline = new FakeOnline();
   blocked = new Set();
   logs = captureLogs();
 });
@@ -404,6 +407,53 @@ describe('lifecycle and network', () => {
     await flush();
     expect(sockets.made).toHaveLength(2);
     expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.connecting);
+  });
+
+  it('the network going away closes the socket and shows disconnected at once; its return reconnects', async () => {
+    const client = await connected();
+    const seen = statuses(client);
+    const first = sockets.last;
+    offline.fire();
+    expect(first.closedWith?.code).toBe(1000);
+    expect(seen).toEqual([ConnectionStatus.connected, ConnectionStatus.disconnected]);
+    await flush();
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    // Nothing is tried while offline, and the closed socket's late events change nothing.
+    expect(sockets.made).toHaveLength(1);
+    expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.disconnected);
+    online.fire();
+    await flush();
+    sockets.last.open();
+    await flush();
+    expect(sockets.made).toHaveLength(2);
+    expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.connected);
+  });
+
+  it('the network going away during an attempt makes it stale and closes its socket', async () => {
+    const client = makeClient();
+    client.init('tok', ME);
+    const attempt = client.connect();
+    await flush();
+    const opening = sockets.last;
+    offline.fire();
+    expect(opening.closedWith).toBeDefined();
+    opening.open();
+    await attempt;
+    expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.disconnected);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.made).toHaveLength(1);
+  });
+
+  it('the network going away before init or after close does nothing', async () => {
+    const client = makeClient();
+    const seen = statuses(client);
+    offline.fire();
+    client.init('tok', ME);
+    client.close();
+    offline.fire();
+    expect(seen).toEqual([ConnectionStatus.disconnected]);
+    expect(logs.texts().filter((t) => t.includes('offline'))).toEqual([]);
   });
 
   it('init registers once however often it runs', () => {
