@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { messaging } from './support/messaging';
+import { openApp } from './support/page_globals';
 import {
   convIdOf,
   createUser,
@@ -159,6 +160,30 @@ test('going offline shows not connected at once; what the peer sent meanwhile ar
   await expect(title).toHaveText('消息');
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first().getByTestId('conversation-preview')).toHaveText('你在吗');
+});
+
+test('a second tab of the app says the chat is open in the first, which stays connected', async ({
+  page,
+  context,
+}) => {
+  const me = await createUser('两个标签');
+  await signIn(page, me);
+  await openTab(page, '消息');
+  const title = page.getByTestId('conversation-list-title');
+  await expect(title).toHaveText('消息');
+
+  const second = await context.newPage();
+  await routeConfig(second, { showVibes: true, showVipPaymentSection: true, showSearch: true });
+  await openApp(second);
+  await expect(second.getByTestId('root-page')).toBeVisible({ timeout: 10_000 });
+  await expect(second.getByTestId('splash-page')).toHaveCount(0, { timeout: 10_000 });
+  await openTab(second, '消息');
+  await expect(second.getByTestId('conversation-list-notice')).toHaveText(
+    '聊天已在本应用的另一个标签页中打开。请关闭那个标签页，然后刷新本页。',
+  );
+  await expect(second.getByTestId('conversation-list-title')).toHaveText('未连接');
+  await second.screenshot({ path: 'test-results/shots/conversation_list_second_tab.png' });
+  await expect(title).toHaveText('消息');
 });
 
 test('a tap opens the chat; with teen mode on it is refused while the list stays', async ({

@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 
 import type { Authorization } from '../../domain/entities/authorization';
 import type { Conversation } from '../../domain/entities/conversation';
@@ -43,6 +43,7 @@ export class ImServiceImpl extends Logged implements ImService {
 
   readonly unreadCountSubject = new CoalescingSubject<number>(0);
   readonly conversationsSubject = new CoalescingSubject<Conversation[]>([]);
+  readonly startFailureSubject = new BehaviorSubject<unknown>(undefined);
   readonly messageListeners = new FilterableNotifier<string, MessageListener>();
   nextOrderIdx = 0;
   /** Client message id to its echo timer (absent until the send request returned). */
@@ -131,6 +132,7 @@ export class ImServiceImpl extends Logged implements ImService {
       if (session === this.session) {
         this.current = undefined;
         this.session++;
+        this.startFailureSubject.next(error);
         // The store's init also armed the socket with this user's token: disarm it as stop does.
         await this.messageRepository.stopStreaming().catch(() => undefined);
         await this.messageRepository.deinit(false).catch(() => undefined);
@@ -143,6 +145,7 @@ export class ImServiceImpl extends Logged implements ImService {
   }
 
   private async halt(clearAll: boolean): Promise<void> {
+    if (this.startFailureSubject.value !== undefined) this.startFailureSubject.next(undefined);
     if (!this.current) return;
     if (this.conversationsSubject.value.length > 0) this.publish([]);
     this.current = undefined;
