@@ -23,12 +23,13 @@ async function say(from: TestUser, to: TestUser, text: string) {
   });
 }
 
+/** Holds the row down until its menu shows, then lets go. */
 async function longPress(page: Page, row: ReturnType<typeof rows>) {
   const box = await row.boundingBox();
   if (!box) throw new Error('row has no box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(page.getByRole('menu')).toBeVisible();
   await page.mouse.up();
 }
 

@@ -128,7 +128,8 @@ test('a refused profile update keeps the page open with the choices; the back ke
   await expect(page.getByTestId('new-user-page')).toBeVisible();
   await expect(page.getByTestId('gender-value')).toHaveText('男生');
 
-  await page.waitForTimeout(2_100);
+  // The message blocks the page while it shows; the back key is for the page after it.
+  await expect(page.getByTestId('app-overlay')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('new-user-page')).toHaveCount(0);
   await expect(page.getByTestId('login-page')).toBeVisible();
