@@ -112,6 +112,19 @@ describe('AppOssClient', () => {
     clearGlobalLogSinkForTests();
   });
 
+  /** A client that follows this authorization, as the registered one follows the app's. */
+  const signedInClient = (auth: FakeAuthRepository) =>
+    new AppOssClient(
+      backend,
+      { readBlob: async () => new Blob(['x']) },
+      (e, s) => {
+        const made = new FakeStorage(e, s);
+        storages.push(made);
+        return made;
+      },
+      auth,
+    );
+
   it('two uploads started together share one credential request', async () => {
     const answer = deferred<OssTokenResponse>();
     backend.answers.push(() => answer.promise);
@@ -301,16 +314,7 @@ describe('AppOssClient', () => {
 
   it('a sign-out clears the credentials and the storage client by itself', async () => {
     const auth = new FakeAuthRepository([], new Authorization({ userId: '1', token: 't1' }));
-    const own = new AppOssClient(
-      backend,
-      { readBlob: async () => new Blob(['x']) },
-      (e, s) => {
-        const made = new FakeStorage(e, s);
-        storages.push(made);
-        return made;
-      },
-      auth,
-    );
+    const own = signedInClient(auth);
     backend.answers.push(async () => token({ remotePath: 'user-a' }));
     await own.uploadFile('/f/1.jpg');
     await auth.clearAuth();
@@ -343,16 +347,7 @@ describe('AppOssClient', () => {
     let own: AppOssClient;
     beforeEach(() => {
       auth = new FakeAuthRepository();
-      own = new AppOssClient(
-        backend,
-        { readBlob: async () => new Blob(['x']) },
-        (e, s) => {
-          const made = new FakeStorage(e, s);
-          storages.push(made);
-          return made;
-        },
-        auth,
-      );
+      own = signedInClient(auth);
     });
     const folders = () => storages.flatMap((s) => s.puts.map((p) => p.objectName.split('/')[0]));
 

@@ -57,6 +57,26 @@ const block = (id: string, from: string, to: string, convId: string) =>
     content: new TextEncoder().encode(JSON.stringify({ convId, msgType: 4002 })),
   });
 
+/** A repository of the rig's user whose unread download gives these entries. */
+async function pulling(entries: UnreadConversation[]): Promise<MessageRepositoryImpl> {
+  const repo = new MessageRepositoryImpl({
+    database: rig.db.client,
+    wsClient: rig.ws,
+    messageDao: rig.messageDao,
+    blockUsers: rig.block,
+    backendApi: {
+      getAllConversationsAndMessages: async () => entries,
+      sendMessage: async () => undefined,
+      getUrl: async () => '',
+    },
+    ossClient: rig.oss,
+    fileCache: rig.cache,
+    files: rig.files,
+  });
+  await repo.init(A.userId, 't');
+  return repo;
+}
+
 beforeAll(async () => {
   harness = await StandinHarness.start();
 });
@@ -364,33 +384,19 @@ describe('conversation keys', () => {
         ...textMessage({ clientMsgID, convId: BA, sendID: B.userId, recvID: A.userId }),
         ...over,
       });
-    const repo = new MessageRepositoryImpl({
-      database: rig.db.client,
-      wsClient: rig.ws,
-      messageDao: rig.messageDao,
-      blockUsers: rig.block,
-      backendApi: {
-        getAllConversationsAndMessages: async () => [
-          new UnreadConversation({
-            convId: BA,
-            messages: [
-              message('fine', { seq: 1 }),
-              message('', { seq: 2 }),
-              message('early', { seq: -1 }),
-              message('before', { createTime: -1 }),
-            ],
-            conchCoin: 0,
-            messageCount: 0,
-          }),
+    const repo = await pulling([
+      new UnreadConversation({
+        convId: BA,
+        messages: [
+          message('fine', { seq: 1 }),
+          message('', { seq: 2 }),
+          message('early', { seq: -1 }),
+          message('before', { createTime: -1 }),
         ],
-        sendMessage: async () => undefined,
-        getUrl: async () => '',
-      },
-      ossClient: rig.oss,
-      fileCache: rig.cache,
-      files: rig.files,
-    });
-    await repo.init(A.userId, 't');
+        conchCoin: 0,
+        messageCount: 0,
+      }),
+    ]);
     const rec = recordStreams(repo);
     await repo._syncUnreadMessages();
     await Promise.resolve();
@@ -481,36 +487,22 @@ describe('unread pull', () => {
       recvID: A.userId,
     });
     const other = convOf(B.userId, C.userId);
-    const repo = new MessageRepositoryImpl({
-      database: rig.db.client,
-      wsClient: rig.ws,
-      messageDao: rig.messageDao,
-      blockUsers: rig.block,
-      backendApi: {
-        getAllConversationsAndMessages: async () => [
-          new UnreadConversation({
-            convId: AB,
-            messages: [forged, fine],
-            conchCoin: 0,
-            messageCount: 0,
-          }),
-          new UnreadConversation({
-            convId: other,
-            messages: [
-              textMessage({ clientMsgID: 'x', convId: other, sendID: B.userId, recvID: C.userId }),
-            ],
-            conchCoin: 0,
-            messageCount: 0,
-          }),
+    const repo = await pulling([
+      new UnreadConversation({
+        convId: AB,
+        messages: [forged, fine],
+        conchCoin: 0,
+        messageCount: 0,
+      }),
+      new UnreadConversation({
+        convId: other,
+        messages: [
+          textMessage({ clientMsgID: 'x', convId: other, sendID: B.userId, recvID: C.userId }),
         ],
-        sendMessage: async () => undefined,
-        getUrl: async () => '',
-      },
-      ossClient: rig.oss,
-      fileCache: rig.cache,
-      files: rig.files,
-    });
-    await repo.init(A.userId, 't');
+        conchCoin: 0,
+        messageCount: 0,
+      }),
+    ]);
     const rec = recordStreams(repo);
     await repo._syncUnreadMessages();
     await Promise.resolve();
