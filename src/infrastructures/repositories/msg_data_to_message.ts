@@ -168,11 +168,13 @@ export const MsgDataToMessage = {
         const message = keptAsUnknown(convId, data, error);
         if (message) {
           log.logE(
-            `Unreadable message ${data.clientMsgID} of ${convId} kept as unknown: ${describeError(error)}`,
+            `Unreadable message ${clipped(data.clientMsgID)} of ${convId} kept as unknown: ${describeError(error)}`,
           );
           out.push(message);
         } else {
-          log.logE(`Dropped message ${data.clientMsgID} of ${convId}: ${describeError(error)}`);
+          log.logE(
+            `Dropped message ${clipped(data.clientMsgID)} of ${convId}: ${describeError(error)}`,
+          );
         }
       }
     }
