@@ -33,6 +33,18 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 
+describe('paths', () => {
+  it.each(['/%zz', '/cdn/content/%E4%zz.html', '/appserver/%zz', '/assets/%'])(
+    'malformed percent-encoding in %s answers 400 without a trace',
+    async (path) => {
+      const res = await fetch(new URL(path, standin.url));
+      const text = await res.text();
+      expect(res.status).toBe(400);
+      expect(text).not.toMatch(/URIError|at .*\.ts/);
+    },
+  );
+});
+
 describe('the user comes from the token', () => {
   it.each([
     ['GET', '/appserver/recharge/balance'],

@@ -210,6 +210,29 @@ describe('sending over REST', () => {
     expect(only((await b.pushes(1))[0]!).msg.contentType).toBe(contentType);
   });
 
+  it('both orders of the key name one conversation, pushed under the order the service uses', async () => {
+    const b = await Probe.of(B);
+    const token = await tokenOf(A);
+    for (const [conversationId, clientMsgId] of [
+      ['si_10002_10001', 'r1'],
+      [AB, 'r2'],
+    ]) {
+      await rest('/appserver/msg/send', token, {
+        conversationId,
+        msgType: 101,
+        content: '{"content":"x"}',
+        clientMsgId,
+      });
+    }
+    const pushes = (await b.pushes(2)).map((p) => only(p));
+    expect(pushes.map((m) => [m.key, m.msg.clientMsgID, m.msg.seq])).toEqual([
+      [AB, 'r1', 1n],
+      [AB, 'r2', 2n],
+    ]);
+    const reversed = await control('GET', '/messaging/conversation?convId=si_10002_10001');
+    expect(reversed.body['maxSeq']).toBe(2);
+  });
+
   it('a repeated client id keeps its seq and stores nothing new', async () => {
     const token = await tokenOf(A);
     const send = {
