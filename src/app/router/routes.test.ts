@@ -51,6 +51,16 @@ describe('arguments records', () => {
     );
   });
 
+  it.each([
+    ['si_10002_10001', 'si_10001_10002'],
+    ['si_10001_10002', 'si_10001_10002'],
+    ['not-a-key', 'not-a-key'],
+  ])('a chat opened with %s holds %s', (given, held) => {
+    const route = new ChatRoute({ convId: given });
+    expect(route.args.convId).toBe(held);
+    expect(route.rawQueryParams).toEqual({ convId: held });
+  });
+
   it("use a field record's own equality when it has one", () => {
     const a = new VibesPostInfo({ postId: 7, text: 'hi' });
     const b = new VibesPostInfo({ postId: 7, text: 'hi' });

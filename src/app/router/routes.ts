@@ -5,6 +5,7 @@ import type {
   SettingsVersionCheckResponse,
   VibesPostInfo,
 } from './route_arg_types';
+import { canonicalConversationId } from '../../domain/utils/conversation_id';
 import { definedQuery, PageRouteInfo, RouteArgs } from './route_info';
 
 export class ChatRouteArgs extends RouteArgs {
@@ -25,7 +26,8 @@ export class ChatRouteArgs extends RouteArgs {
   }) {
     super();
     this.key = o.key;
-    this.convId = o.convId;
+    // Both orders of a key name one conversation; the chat and the store use the canonical one.
+    this.convId = canonicalConversationId(o.convId) ?? o.convId;
     this.fromSecretlyResponse = o.fromSecretlyResponse;
     this.vibesPost = o.vibesPost;
     Object.freeze(this);
@@ -172,7 +174,8 @@ export class ChatRoute extends PageRouteInfo<ChatRouteArgs> {
       vibesPost?: VibesPostInfo;
     } = {},
   ) {
-    super(ChatRoute.routeName, new ChatRouteArgs(o), definedQuery({ convId: o.convId }));
+    const args = new ChatRouteArgs(o);
+    super(ChatRoute.routeName, args, definedQuery({ convId: args.convId }));
   }
 }
 
