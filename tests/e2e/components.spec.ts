@@ -1,24 +1,18 @@
 import { expect, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+
+import { type DevServer, startDevServer } from './support/dev_server';
 
 // The shared views run from source through Vite's dev server, with the project's CSS set-up.
-let vite: ViteDevServer;
+let server: DevServer | undefined;
 let origin = '';
 
 test.beforeAll(async () => {
-  vite = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
-  origin = `http://127.0.0.1:${address.port}`;
+  server = await startDevServer();
+  origin = server.origin;
 });
 
 test.afterAll(async () => {
-  await vite?.close();
+  await server?.close();
 });
 
 test('the shared views at 375 x 813 keep their design sizes', async ({ page }) => {

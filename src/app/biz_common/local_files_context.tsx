@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 
@@ -22,4 +22,38 @@ export function LocalFileAccessProvider({
 
 export function useLocalFileAccess(): LocalFileAccess | undefined {
   return useContext(LocalFileAccessContext);
+}
+
+/** What a view can show of a local file: its display address once leased, or that it cannot be read. */
+export type LocalFileUrl =
+  | { readonly state: 'loading' }
+  | { readonly state: 'ready'; readonly url: string }
+  | { readonly state: 'failed' };
+
+/** Leases a display address for a file of this client while the view shows it. */
+export function useLocalFileUrl(
+  path: string | undefined,
+  files: LocalFileAccess | undefined,
+): LocalFileUrl {
+  const [shown, setShown] = useState<{ path: string; file: LocalFileUrl } | undefined>();
+  useEffect(() => {
+    if (!path || !files) return;
+    let lease: { release(): void } | undefined;
+    let live = true;
+    files.objectUrlFor(path).then(
+      (got) => {
+        if (!live) return got.release();
+        lease = got;
+        setShown({ path, file: { state: 'ready', url: got.url } });
+      },
+      () => {
+        if (live) setShown({ path, file: { state: 'failed' } });
+      },
+    );
+    return () => {
+      live = false;
+      lease?.release();
+    };
+  }, [path, files]);
+  return shown && shown.path === path ? shown.file : { state: 'loading' };
 }
