@@ -74,7 +74,7 @@ export interface MessagingRig {
 export interface MessagingRigOptions {
   /** The backend client's time-out for a whole exchange. */
   httpTimeoutMs?: number;
-  /** The waits between failed unread pulls. */
+  /** The waits between failed unread pulls, and before a refused read mark is sent again. */
   pullRetry?: PullRetryDelays;
 }
 
@@ -134,6 +134,7 @@ export function createMessagingRig(
     backendApi: api,
     auth,
     unreadPulls,
+    ...(options.pullRetry ? { markRetry: options.pullRetry } : {}),
   });
   const signIn = async (phone: string) => {
     const { userId, token } = await harness.signIn(phone);
@@ -165,6 +166,8 @@ export function createMessagingRig(
       return authorization;
     },
     async dispose() {
+      // Signed out, so no read mark is tried again after the test.
+      await auth.clearAuth();
       ws.close();
       oss.clear();
       await repo.deinit(false).catch(() => undefined);
