@@ -34,18 +34,23 @@ function avatar(path: string, top: string, bottom: string, hair: string, longHai
   );
 }
 
+/** The brand mark: the login page's logo and, drawn small, the page icon. */
+export function logoArt(path: string, scale: number): Art {
+  return art(
+    path,
+    76,
+    76,
+    scale,
+    `<rect x="1" y="1" width="74" height="74" rx="18" fill="url(#bg)"/>${dots(10, 76, 30, 7)}${island(38, 44, 0.95)}`,
+    skyDefs('bg', '#3b4fb8', '#1a2a5c'),
+  );
+}
+
 export function pictureArt(): Art[] {
   return [
     avatar('common/avatar_male.png', '#4a6fd1', '#2a3f86', '#2b2f4a', false),
     avatar('common/avatar_female.png', '#c06bd8', '#6b3fa8', '#4a2a4f', true),
-    art(
-      'common/logo_76px.png',
-      76,
-      76,
-      3,
-      `<rect x="1" y="1" width="74" height="74" rx="18" fill="url(#bg)"/>${dots(10, 76, 30, 7)}${island(38, 44, 0.95)}`,
-      skyDefs('bg', '#3b4fb8', '#1a2a5c'),
-    ),
+    logoArt('common/logo_76px.png', 3),
     art(
       'login/bg.png',
       375,

@@ -1,7 +1,7 @@
 /**
  * Renders the client's artwork (SVG sources in art_*.ts) to the PNG, GIF and MP4 files under
- * src/assets, and the stand-in's gift pictures, through Chromium.
- * Run: npx tsx scripts/assets/render_assets.ts
+ * src/assets, the stand-in's gift pictures and the page icon public/favicon.ico, through Chromium.
+ * Run: npx tsx scripts/assets/render_assets.ts [part of a path, "gif", "mp4" or "favicon"]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,8 +12,9 @@ import { chromium, type Page } from 'playwright-core';
 import type { Art } from './art_common';
 import { giftArt } from './art_gifts';
 import { iconArt } from './art_icons';
-import { homeFrameSvg, pictureArt } from './art_pictures';
+import { homeFrameSvg, logoArt, pictureArt } from './art_pictures';
 import { encodeGif } from './gif_encoder';
+import { encodeIco } from './ico_encoder';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const root = join(repo, 'src', 'assets');
@@ -25,15 +26,27 @@ function save(path: string, data: Uint8Array, base?: string): void {
   console.log(`${path}  ${data.length} bytes`);
 }
 
-async function renderPng(page: Page, item: Art): Promise<void> {
+async function pngOf(page: Page, item: Art): Promise<Uint8Array> {
   const w = Math.round(item.width * item.scale);
   const h = Math.round(item.height * item.scale);
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><div id="a" style="width:${w}px;height:${h}px">${item.svg}</div><style>svg{display:block;width:100%;height:100%}</style></body></html>`,
   );
-  const png = await page.locator('#a').screenshot({ omitBackground: true, type: 'png' });
-  save(item.path, png, item.base);
+  return page.locator('#a').screenshot({ omitBackground: true, type: 'png' });
+}
+
+async function renderPng(page: Page, item: Art): Promise<void> {
+  save(item.path, await pngOf(page, item), item.base);
+}
+
+/** The brand mark at the sizes browsers and launchers ask a page for. */
+async function renderIco(page: Page): Promise<void> {
+  const images = [];
+  for (const size of [16, 32, 48, 64]) {
+    images.push({ size, png: await pngOf(page, logoArt('favicon', size / 76)) });
+  }
+  save('favicon.ico', encodeIco(images), 'public');
 }
 
 async function framePixels(page: Page, svgText: string, size: number): Promise<Uint8Array> {
@@ -183,6 +196,7 @@ async function main(): Promise<void> {
         await renderPng(page, item);
       }
     }
+    if (!only || only === 'favicon') await renderIco(page);
     if (!only || only === 'gif') await renderGif(page);
     if (!only || only === 'mp4') await renderMp4(page);
   } finally {
