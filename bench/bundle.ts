@@ -5,7 +5,6 @@
  * and the test hooks) are left out of the login figure, since a release build has none of them.
  * Run: npx tsx bench/bundle.ts
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { chromium } from '@playwright/test';
 import { build, type Manifest } from 'vite';
 
 import { startStandin } from '../standin/server';
+import { chromiumPath } from './_chromium_path';
 
 const loginAimKb = 200;
 const standinOnlyEntries = [
@@ -25,17 +25,6 @@ const standinOnlyEntries = [
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
-
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return undefined;
-  }
-}
 
 /** Files only the stand-in's own entries reach: reached from them and from nothing else. */
 function standinOnlyFiles(manifest: Manifest): Set<string> {

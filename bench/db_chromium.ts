@@ -3,7 +3,6 @@
  * WebAssembly build and the OPFS SAH pool, against the built client served by
  * the stand-in. Needs a stand-in build in dist/ (VITE_STANDIN_HOST=1 npx vite build).
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,21 +10,11 @@ import { chromium } from '@playwright/test';
 
 import type { VelmoricTestHooks } from '../src/app/e2e_hooks';
 import { startStandin } from '../standin/server';
+import { chromiumPath } from './_chromium_path';
 
 declare global {
   interface Window {
     __velmoric: VelmoricTestHooks;
-  }
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return undefined;
   }
 }
 

@@ -19,6 +19,23 @@ async function openNewUserPage(page: Page, phone: string): Promise<void> {
   await expect(page.getByTestId('new-user-page')).toBeVisible();
 }
 
+/** Picks "男生" and the picker's first date (2000-01-01). */
+async function chooseMaleAndBirthday(page: Page): Promise<void> {
+  await page.getByText('性别').click();
+  await page.getByText('我是男生').click();
+  await page.getByText('生日').click();
+  await page.locator('.adm-picker-header-button').getByText('确定').click();
+}
+
+/** Picks the test picture from the gallery as the avatar. */
+async function pickAvatar(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('avatar-button').click();
+  await page.getByText('相册').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngBytes });
+  await expect(page.locator('[data-testid="avatar-button"] [data-source="file"]')).toBeAttached();
+}
+
 function header(r: RecordedRequest | undefined, name: string): string | undefined {
   const v = r?.headers[name];
   return Array.isArray(v) ? v[0] : v;
@@ -49,11 +66,7 @@ test('a new user must choose gender and birthday; the avatar goes up with the lo
   await expect(page.getByTestId('birthday-value')).toHaveText('2000-01-01');
   await expect(submit).toBeEnabled();
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('avatar-button').click();
-  await page.getByText('相册').click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngBytes });
-  await expect(page.locator('[data-testid="avatar-button"] [data-source="file"]')).toBeAttached();
+  await pickAvatar(page);
 
   await submit.click();
   await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'true');
@@ -118,10 +131,7 @@ test('a refused profile update keeps the page open with the choices; the back ke
   page,
 }) => {
   await openNewUserPage(page, freshPhone());
-  await page.getByText('性别').click();
-  await page.getByText('我是男生').click();
-  await page.getByText('生日').click();
-  await page.locator('.adm-picker-header-button').getByText('确定').click();
+  await chooseMaleAndBirthday(page);
   await refuseInPage(page, '/appserver/account/update_info', 40001, '资料保存失败');
   await page.getByTestId('submit-profile').click();
   await expect(page.getByTestId('app-overlay')).toHaveText('资料保存失败');
@@ -148,15 +158,8 @@ test('submitting keeps the page under the one overlay, upload progress then load
   page,
 }) => {
   await openNewUserPage(page, freshPhone());
-  await page.getByText('性别').click();
-  await page.getByText('我是男生').click();
-  await page.getByText('生日').click();
-  await page.locator('.adm-picker-header-button').getByText('确定').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('avatar-button').click();
-  await page.getByText('相册').click();
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngBytes });
-  await expect(page.locator('[data-testid="avatar-button"] [data-source="file"]')).toBeAttached();
+  await chooseMaleAndBirthday(page);
+  await pickAvatar(page);
 
   const upload = hold();
   await page.route('**/*', async (route) => {
