@@ -5,6 +5,9 @@ import { loginCode, freshPhone, seedReturningUser } from './support/sign_in';
 
 const database = /\/assets\/sqlite[^/]*\.(js|wasm)$/;
 const frameReader = /\/assets\/push_frame-[^/]*\.js$/;
+// A picture written into the code as base64 (the media library's own "data:image/png;base64,"
+// prefix, which it completes at run time, is no picture).
+const inlinedPicture = /data:image\/[a-z+]+;base64,[A-Za-z0-9+/]{64}/;
 
 test('the login screen fetches neither the database worker, its WebAssembly nor the frame reader; signing in fetches them', async ({
   page,
@@ -16,7 +19,7 @@ test('the login screen fetches neither the database worker, its WebAssembly nor 
   page.on('response', async (response) => {
     if (!response.url().endsWith('.js')) return;
     const body = await response.text().catch(() => '');
-    if (body.includes('data:image/')) inlinedPictures.push(new URL(response.url()).pathname);
+    if (inlinedPicture.test(body)) inlinedPictures.push(new URL(response.url()).pathname);
   });
   const phone = freshPhone();
   await seedReturningUser(phone);
