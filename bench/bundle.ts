@@ -1,8 +1,9 @@
 /**
  * What the first screen costs to download: builds the client, opens it in Chromium against the
  * stand-in, and adds up the gzip size of the JavaScript the login screen loads, as first shown and
- * once its first touch has fetched the overlay; then prints the largest chunk of the build. Chunks that only stand-in builds have (the browser stand-in host
- * and the test hooks) are left out of the login figure, since a release build has none of them.
+ * once its first touch has fetched the overlay; then prints the largest chunk of the build.
+ * A release build has no stand-in host and no test hooks, so the figure counts what the fetched
+ * chunks of the client itself import, not what those stand-in entries pulled in besides.
  * Run: npx tsx bench/bundle.ts
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -26,24 +27,23 @@ const standinOnlyEntries = [
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 
-/** Files only the stand-in's own entries reach: reached from them and from nothing else. */
-function standinOnlyFiles(manifest: Manifest): Set<string> {
-  const reach = (roots: string[]) => {
-    const seen = new Set<string>();
-    const walk = (key: string) => {
-      const chunk = manifest[key];
-      if (!chunk || seen.has(key)) return;
-      seen.add(key);
-      for (const next of chunk.imports ?? []) walk(next);
-    };
-    roots.forEach(walk);
-    return new Set([...seen].map((key) => manifest[key]!.file));
+/**
+ * The client's share of what was fetched: every fetched entry or lazily imported chunk other than
+ * the stand-in's own, with the chunks they import.
+ */
+function clientFiles(manifest: Manifest, fetched: ReadonlySet<string>): Set<string> {
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    for (const next of chunk.imports ?? []) walk(next);
   };
-  const others = Object.entries(manifest)
-    .filter(([key, c]) => (c.isEntry || c.isDynamicEntry) && !standinOnlyEntries.includes(key))
-    .map(([key]) => key);
-  const fromOthers = reach(others);
-  return new Set([...reach(standinOnlyEntries)].filter((file) => !fromOthers.has(file)));
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const root = chunk.isEntry || chunk.isDynamicEntry;
+    if (root && !standinOnlyEntries.includes(key) && fetched.has(chunk.file)) walk(key);
+  }
+  return new Set([...seen].map((key) => manifest[key]!.file).filter((f) => f.endsWith('.js')));
 }
 
 async function loginScreenRequests(distDir: string, executablePath: string) {
@@ -75,7 +75,6 @@ async function main(): Promise<void> {
     const manifest = JSON.parse(
       readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
     ) as Manifest;
-    const standinOnly = standinOnlyFiles(manifest);
     const assets = join(outDir, 'assets');
     const sizeOf = (file: string) => gzipSize(readFileSync(join(outDir, file)));
 
@@ -90,12 +89,11 @@ async function main(): Promise<void> {
       console.log('login screen: skipped, Chromium not found (set CHROMIUM_PATH)');
     } else {
       const { shown, touched } = await loginScreenRequests(outDir, executablePath);
-      const filesOf = (paths: string[]) => [...new Set(paths.map((p) => p.replace(/^\//, '')))];
-      const scriptsOf = (files: string[]) =>
-        files.filter((f) => f.endsWith('.js') && !standinOnly.has(f));
-      const totalOf = (scripts: string[]) => scripts.reduce((sum, f) => sum + sizeOf(f), 0);
+      const filesOf = (paths: string[]) => new Set(paths.map((p) => p.replace(/^\//, '')));
+      const totalOf = (scripts: Iterable<string>) =>
+        [...scripts].reduce((sum, f) => sum + sizeOf(f), 0);
       const files = filesOf(shown);
-      const scripts = scriptsOf(files);
+      const scripts = [...clientFiles(manifest, files)];
       const total = totalOf(scripts);
       console.log(
         `login screen JavaScript: ${kb(total)} KB gzip in ${scripts.length} files   ratio ${(total / 1024 / loginAimKb).toFixed(2)} of the ${loginAimKb} KB aim`,
@@ -103,15 +101,17 @@ async function main(): Promise<void> {
       for (const f of scripts.sort((a, b) => sizeOf(b) - sizeOf(a))) {
         console.log(`  ${kb(sizeOf(f)).padStart(7)} KB  ${f}`);
       }
-      const skipped = files.filter((f) => standinOnly.has(f));
-      console.log(`  (stand-in only, not counted: ${skipped.join(', ') || 'none'})`);
-      const late = files.filter((f) => /sqlite|\.wasm$/.test(f));
+      const skipped = [...files].filter((f) => f.endsWith('.js') && !scripts.includes(f));
+      console.log(
+        `  (fetched for the stand-in only, not counted: ${skipped.join(', ') || 'none'})`,
+      );
+      const late = [...files].filter((f) => /sqlite|\.wasm$/.test(f));
       console.log(`  database worker or WebAssembly fetched: ${late.join(', ') || 'none'}`);
-      const images = files.filter((f) => /\.(png|gif|jpe?g|webp)$/.test(f));
+      const images = [...files].filter((f) => /\.(png|gif|jpe?g|webp)$/.test(f));
       const imageBytes = images.reduce((sum, f) => sum + statSync(join(outDir, f)).size, 0);
       console.log(`  pictures fetched: ${images.length} files, ${kb(imageBytes)} KB`);
-      const afterTouch = scriptsOf(filesOf(touched));
-      const added = afterTouch.filter((f) => !scripts.includes(f));
+      const afterTouch = clientFiles(manifest, filesOf(touched));
+      const added = [...afterTouch].filter((f) => !scripts.includes(f));
       console.log(
         `after the first touch: ${kb(totalOf(afterTouch))} KB gzip   ratio ${(totalOf(afterTouch) / 1024 / loginAimKb).toFixed(2)} of the aim (added: ${added.join(', ') || 'nothing'})`,
       );
