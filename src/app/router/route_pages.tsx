@@ -91,3 +91,8 @@ export const RechargeDialogPage = lazyPage(() =>
 export const NoCoinDialogPage = lazyPage(() =>
   import('../pages/no_coin_dialog_page/no_coin_dialog_page').then((m) => m.NoCoinDialogPage),
 );
+
+/** The signed-in frame's first view, the root page on its home tab, fetched before a sign-in. */
+export function preloadSignedInFrame(): Promise<void> {
+  return Promise.all([RootPage.preload(), HomePage.preload()]).then(() => undefined);
+}
