@@ -13,8 +13,10 @@ import { locator } from '../../../domain/locator';
 import { ImService } from '../../../domain/services/im_service';
 import { RecordingLogger } from '../../../domain/testing/fakes';
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../../domain/utils/log_mixin';
+import { MemoryFileStore } from '../../../platform/files/local_file_store';
+import { FakeMicrophoneRecorder } from '../../../platform/microphone/testing/fake_microphone_recorder';
 import type { ChatBloc } from './chat_bloc';
-import { ChatPageState, InputState, voiceCancelTexts } from './chat_page_state';
+import { ChatPageState, InputState } from './chat_page_state';
 import { chatKit, type ChatKit, convId, me, message, peer, settle } from './testing/chat_fakes';
 import {
   config,
@@ -24,6 +26,10 @@ import {
   ScriptedUi,
   TeenSwitch,
 } from './testing/page_fakes';
+import {
+  VoiceRecordingCancelReason,
+  VoiceRecordingController,
+} from './voice/voice_recording_controller';
 
 let kit: ChatKit;
 let logger: RecordingLogger;
@@ -45,6 +51,8 @@ function setup({
   blockFailure,
 }: { openVideo?: boolean; showGift?: boolean; blockFailure?: Error } = {}) {
   const bloc: ChatBloc = kit.make();
+  const files = new MemoryFileStore();
+  const recorder = new FakeMicrophoneRecorder(files);
   const ui = new ScriptedUi();
   const media = new ScriptedMedia();
   const backend = new PageBackend();
@@ -68,9 +76,10 @@ function setup({
       popToRoot: () => (nav.popped += 1),
       openNoCoinDialog: () => (nav.noCoin += 1),
     },
+    voiceRecording: () => new VoiceRecordingController({ files, recorder }),
   });
   bloc.delegate = page.makeDelegate();
-  return { bloc, ui, media, backend, nav, page, teenMode, appConfig };
+  return { bloc, ui, media, backend, nav, page, teenMode, appConfig, recorder };
 }
 
 const sentContents = () => kit.im.sent.map((s) => s.content);
@@ -203,25 +212,38 @@ describe('sending', () => {
     expect(video!.toJson(true)).toMatchObject({ url: '/tmp/v.webm', duration: 30, width: 96 });
     expect(await VideoMsgExtension.getVideoFirstFrameData(video as VideoMsg)).toBe(frame);
   });
+});
 
-  it('a recording goes as a voice message of its whole seconds; an empty path sends nothing', async () => {
+describe('voice recording', () => {
+  it('a clip the recorder hands over goes as a voice message of its whole seconds; an empty path sends nothing', async () => {
     const { page } = setup();
-    page.onVoiceRecorded('', 5_000);
-    page.onVoiceRecorded('/tmp/rec.m4a', 1_999);
+    const controller = page.voiceRecordingController;
+    controller.onRecorded!('', 5_000);
+    controller.onRecorded!('/tmp/rec.m4a', 1_999);
     await settle();
     expect(sentContents().map((c) => c.toJson(true))).toEqual([
       new AudioMsg({ uri: '', url: '/tmp/rec.m4a', size: 0, duration: 1 }).toJson(true),
     ]);
   });
 
-  it.each(Object.entries(voiceCancelTexts))(
-    'a recording cancelled as %s toasts "%s"',
-    (reason, text) => {
-      const { page, ui } = setup();
-      page.onVoiceCancelled(reason as keyof typeof voiceCancelTexts);
-      expect(ui.shown).toEqual([`toast ${text} 1000`]);
-    },
-  );
+  it.each([
+    [VoiceRecordingCancelReason.user, '取消录音'],
+    [VoiceRecordingCancelReason.tooShort, '录音时间太短'],
+    [VoiceRecordingCancelReason.pointerCancel, '手指滑出区域'],
+  ])('a recording cancelled as %s toasts "%s" for 1 s and sends nothing', (reason, text) => {
+    const { page, ui } = setup();
+    page.voiceRecordingController.onCancelled!(reason);
+    expect(ui.shown).toEqual([`toast ${text} 1000`]);
+    expect(kit.im.sent).toEqual([]);
+  });
+
+  it('the recorder is let go with the page, its callbacks with it', () => {
+    const { page, recorder } = setup();
+    const controller = page.voiceRecordingController;
+    page.dispose();
+    expect(recorder.disposed).toBe(true);
+    expect([controller.onRecorded, controller.onCancelled]).toEqual([undefined, undefined]);
+  });
 });
 
 describe('resending', () => {
