@@ -36,7 +36,8 @@ import { type ChatPageDeps, ChatPageState, type ChatPageUi } from './chat_page_s
 import { AntdChatPageUi } from './chat_page_ui';
 import { ChatTitleBar } from './chat_title_bar';
 import { coinNoticeText } from './coin_notice';
-import { showGiftAnimation } from './gift_animation';
+import { showGiftAnimationOverlay } from './gift/gift_animation_overlay';
+import { showGiftPanel } from './gift/gift_panel_sheet';
 import { MessageItemWidget } from './message_items/message_item_widget';
 import { MessageResponderContext } from './message_responder';
 import { VoiceRecordingOverlay } from './voice/voice_recording_overlay';
@@ -93,12 +94,15 @@ function useChatPageState(bloc: ChatBloc): ChatPageState | undefined {
       ...services.page,
       bloc,
       ui,
-      showGiftAnimation,
+      showGiftAnimation: (url) =>
+        void showGiftAnimationOverlay(router, url).catch(logFailure('播放礼物动画失败')),
       navigation: {
         isShown,
         popToRoot: () => router.popUntilRoot(),
         openNoCoinDialog: () =>
           void router.push(new NoCoinDialogRoute()).catch(logFailure('no-coin dialog failed')),
+        openGiftPanel: (send) =>
+          void showGiftPanel(router, send).catch(logFailure('gift panel failed')),
       },
     });
     bloc.delegate = made.makeDelegate();

@@ -13,11 +13,23 @@ import { locator } from '../../../domain/locator';
 import { ImService } from '../../../domain/services/im_service';
 import { RecordingLogger } from '../../../domain/testing/fakes';
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../../domain/utils/log_mixin';
+import { RespSecretlyResponse } from '../../../infrastructures/backend/post/resp_secretly_response';
 import { MemoryFileStore } from '../../../platform/files/local_file_store';
 import { FakeMicrophoneRecorder } from '../../../platform/microphone/testing/fake_microphone_recorder';
 import type { ChatBloc } from './chat_bloc';
 import { ChatPageState, InputState } from './chat_page_state';
-import { chatKit, type ChatKit, convId, me, message, peer, settle } from './testing/chat_fakes';
+import { type GiftPanelOverlay, sendGift } from './gift/gift_send';
+import { GiftSendResult } from './gift_send_result';
+import {
+  chatKit,
+  type ChatKit,
+  convId,
+  me,
+  message,
+  NoCoinFailure,
+  peer,
+  settle,
+} from './testing/chat_fakes';
 import {
   config,
   FakeBlockUsersRepository,
@@ -45,12 +57,14 @@ afterEach(() => {
   clearGlobalLogSinkForTests();
 });
 
+type GiftSend = (gift: GiftInfo) => Promise<GiftSendResult>;
+
 function setup({
   openVideo = true,
   showGift = true,
   blockFailure,
-}: { openVideo?: boolean; showGift?: boolean; blockFailure?: Error } = {}) {
-  const bloc: ChatBloc = kit.make();
+  bloc = kit.make(),
+}: { openVideo?: boolean; showGift?: boolean; blockFailure?: Error; bloc?: ChatBloc } = {}) {
   const files = new MemoryFileStore();
   const recorder = new FakeMicrophoneRecorder(files);
   const ui = new ScriptedUi();
@@ -60,7 +74,13 @@ function setup({
   blockUsers.behaviours.blockConversation = blockFailure;
   const teenMode = new TeenSwitch();
   const appConfig = config({ openVideo, showGift });
-  const nav = { shown: true, popped: 0, noCoin: 0, animations: [] as string[] };
+  const nav = {
+    shown: true,
+    popped: 0,
+    noCoin: 0,
+    animations: [] as string[],
+    giftPanels: [] as GiftSend[],
+  };
   const page = new ChatPageState({
     bloc,
     ui,
@@ -75,6 +95,7 @@ function setup({
       isShown: () => nav.shown,
       popToRoot: () => (nav.popped += 1),
       openNoCoinDialog: () => (nav.noCoin += 1),
+      openGiftPanel: (send) => nav.giftPanels.push(send),
     },
     voiceRecording: () => new VoiceRecordingController({ files, recorder }),
   });
@@ -390,13 +411,66 @@ describe("the holder's callbacks", () => {
     expect(nav.animations).toEqual([]);
   });
 
-  it('a gift sent from the panel plays its animation for the sender on success only', async () => {
+  it.each<[string, Error | undefined, GiftSendResult, number]>([
+    ['goes', undefined, GiftSendResult.success, 1],
+    [
+      'is refused for lack of coins',
+      new NoCoinFailure('-201'),
+      GiftSendResult.insufficientBalance,
+      0,
+    ],
+    ['fails otherwise', new Error('down'), GiftSendResult.failure, 0],
+  ])(
+    'a gift from the panel that %s answers the panel so, and only a sent one animates for the sender',
+    async (_case, failure, result, animations) => {
+      const { page, nav } = setup();
+      page.inputState.value = InputState.text;
+      page.openGiftPanel();
+      expect(page.inputState.value).toBe(InputState.none);
+      kit.backend.fail.giveGift = failure;
+      const gift = new GiftInfo({ productId: 9, svgaUri: 'https://cdn.test/9.svga' });
+      expect(await nav.giftPanels[0]!(gift)).toBe(result);
+      expect(kit.backend.calls).toEqual([`giveGift ${convId} 9`]);
+      expect(nav.animations).toEqual(animations ? ['https://cdn.test/9.svga'] : []);
+    },
+  );
+
+  it('a gift that goes after the page went plays nothing', async () => {
     const { page, nav } = setup();
+    page.openGiftPanel();
+    nav.shown = false;
     const gift = new GiftInfo({ productId: 9, svgaUri: 'https://cdn.test/9.svga' });
-    await page.sendGiftFromPanel(gift);
-    kit.backend.fail.giveGift = new Error('down');
-    await page.sendGiftFromPanel(gift);
-    expect(nav.animations).toEqual(['https://cdn.test/9.svga']);
+    expect(await nav.giftPanels[0]!(gift)).toBe(GiftSendResult.success);
+    expect(nav.animations).toEqual([]);
+  });
+
+  it('in a temporary chat a gift from the panel ends as "礼物发送失败" without a backend call', async () => {
+    const response = new RespSecretlyResponse({
+      messages: [],
+      nickname: '陌生人',
+      tmpConvId: 'tmp_7_10001',
+      userId: '10009',
+    });
+    const { page, nav } = setup({ bloc: kit.make([undefined, response, undefined]) });
+    page.openGiftPanel();
+    const shown: string[] = [];
+    const overlay: GiftPanelOverlay = {
+      showLoading: (status) => shown.push(`loading ${status}`),
+      showSuccess: (text) => shown.push(`success ${text}`),
+      showError: (text) => shown.push(`error ${text}`),
+      showInfo: (text) => shown.push(`info ${text}`),
+      dismiss: () => shown.push('dismiss'),
+    };
+    await sendGift(new GiftInfo({ productId: 1, svgaUri: 'https://cdn.test/1.svga' }), {
+      send: nav.giftPanels[0]!,
+      recharge: async () => true,
+      isShown: () => true,
+      setSending: () => {},
+      overlay,
+    });
+    expect(shown).toEqual(['loading 正在送出礼物...', 'error 礼物发送失败']);
+    expect(kit.backend.calls).toEqual([]);
+    expect(nav.animations).toEqual([]);
   });
 
   it('the gift button follows the remote switch and teen mode', () => {

@@ -72,6 +72,8 @@ export interface ChatPageNavigation {
   isShown(): boolean;
   popToRoot(): void;
   openNoCoinDialog(): void;
+  /** The gift panel as a bottom sheet, sending through `send`. */
+  openGiftPanel(send: (gift: GiftInfo) => Promise<GiftSendResult>): void;
 }
 
 /** The camera and the gallery of the platform. */
@@ -259,7 +261,7 @@ export class ChatPageState extends Logged implements MessageResponder {
 
   openGiftPanel(): void {
     this.inputState.value = InputState.none;
-    this.logI('openGiftPanel: the gift panel is not part of this build yet');
+    this.nav.openGiftPanel((gift) => this.sendGiftFromPanel(gift));
   }
 
   /** The gift panel's send callback: the sender sees the animation at once. */
