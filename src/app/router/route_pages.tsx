@@ -42,7 +42,9 @@ export const VibesPage = placeholderPage('VibesRoute');
 export const CompleteInfoPage = placeholderPage('CompleteInfoRoute');
 export const EditProfilePage = placeholderPage('EditProfileRoute');
 export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
-export const SecretlyRespondPage = placeholderPage('SecretlyRespondRoute');
+export const SecretlyRespondPage = lazyPage(() =>
+  import('../pages/secretly_respond_page/secretly_respond_page').then((m) => m.SecretlyRespondPage),
+);
 export const SecretlySendPage = placeholderPage('SecretlySendRoute');
 export const SettingsPage = placeholderPage('SettingsRoute');
 export const TeenModePage = lazyPage(() =>
