@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 
@@ -22,4 +22,33 @@ export function LocalFileAccessProvider({
 
 export function useLocalFileAccess(): LocalFileAccess | undefined {
   return useContext(LocalFileAccessContext);
+}
+
+/** A display address of a file this client wrote, held while the view shows it. */
+export function useLocalFileUrl(
+  path: string | undefined,
+  given?: LocalFileAccess,
+): string | undefined {
+  const fromContext = useLocalFileAccess();
+  const files = given ?? fromContext;
+  const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
+  useEffect(() => {
+    if (!path || !files) return;
+    let lease: { release(): void } | undefined;
+    let live = true;
+    files.objectUrlFor(path).then(
+      (got) => {
+        if (!live) return got.release();
+        lease = got;
+        setUrl({ path, url: got.url });
+      },
+      // A file that cannot be read shows nothing.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      lease?.release();
+    };
+  }, [path, files]);
+  return url && url.path === path ? url.url : undefined;
 }

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { asset } from '../../assets';
 import { dp } from '../theme/theme_values';
-import { type LocalFileAccess, useLocalFileAccess } from './local_files_context';
+import { useLocalFileAccess, useLocalFileUrl } from './local_files_context';
 import { isAcceptedMediaUrl } from './media_url_policy';
 import styles from './user_avatar.module.css';
 
@@ -35,29 +35,6 @@ export function chooseAvatarSource(
   return { kind: 'placeholder', url: avatarPlaceholder(gender) };
 }
 
-function useFileUrl(path: string | undefined, files: LocalFileAccess | undefined) {
-  const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
-  useEffect(() => {
-    if (!path || !files) return;
-    let lease: { release(): void } | undefined;
-    let live = true;
-    files.objectUrlFor(path).then(
-      (got) => {
-        if (!live) return got.release();
-        lease = got;
-        setUrl({ path, url: got.url });
-      },
-      // A file that cannot be read leaves the grey circle.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      lease?.release();
-    };
-  }, [path, files]);
-  return url && url.path === path ? url.url : undefined;
-}
-
 export interface UserAvatarProps {
   url?: string | null;
   size: number;
@@ -70,7 +47,7 @@ export interface UserAvatarProps {
 export function UserAvatar({ url, size, gender = 2, className }: UserAvatarProps) {
   const files = useLocalFileAccess();
   const source = chooseAvatarSource(url, gender, (p) => files?.isOwnPath(p) ?? false);
-  const fileUrl = useFileUrl(source.kind === 'file' ? source.path : undefined, files);
+  const fileUrl = useLocalFileUrl(source.kind === 'file' ? source.path : undefined, files);
   const src = source.kind === 'file' ? fileUrl : source.url;
   const [failed, setFailed] = useState<string | undefined>();
   return (

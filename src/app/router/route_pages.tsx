@@ -45,7 +45,9 @@ export const ChatPage = placeholderPage<ChatPageProps>('ChatRoute');
 export const SecretlyRespondPage = lazyPage(() =>
   import('../pages/secretly_respond_page/secretly_respond_page').then((m) => m.SecretlyRespondPage),
 );
-export const SecretlySendPage = placeholderPage('SecretlySendRoute');
+export const SecretlySendPage = lazyPage(() =>
+  import('../pages/secretly_send_page/secretly_send_page').then((m) => m.SecretlySendPage),
+);
 export const SettingsPage = placeholderPage('SettingsRoute');
 export const TeenModePage = lazyPage(() =>
   import('../pages/teen_mode_page/teen_mode_page').then((m) => m.TeenModePage),

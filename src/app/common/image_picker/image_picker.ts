@@ -23,7 +23,7 @@ export const imageQuality = 80;
 /** The source sheet; the picked file's path, or undefined on cancel or when the caller has gone. */
 export async function showImagePickerDialog(
   isShown: () => boolean,
-  { title }: { title?: string } = {},
+  { title, galleryText = '相册' }: { title?: string; galleryText?: string } = {},
 ): Promise<string | undefined> {
   const source = await new Promise<ImageSource | undefined>((resolve) => {
     let answered: ImageSource | undefined;
@@ -46,7 +46,7 @@ export async function showImagePickerDialog(
             'span',
             { className: styles.gallery },
             createElement(PictureOutline),
-            '相册',
+            galleryText,
           ),
         },
       ],
@@ -103,7 +103,8 @@ function chooseFile(source: ImageSource): Promise<File | undefined> {
   });
 }
 
-async function reencode(file: Blob, quality: number): Promise<Blob> {
+/** The picture drawn on a canvas and encoded anew as JPEG: nothing of the file's metadata stays. */
+export async function reencode(file: Blob, quality: number): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
     const canvas = document.createElement('canvas');
