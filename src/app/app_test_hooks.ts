@@ -5,7 +5,7 @@ import { SettingsVersionCheckResponse } from '../infrastructures/backend/setting
 import { packageInfoToken, preferenceStoreToken } from './di/register_module';
 import { AppRouter, UnAuthedAppRouter } from './router/app_router';
 import type { AppNavigator } from './router/router_context';
-import { AppUpdateDialogRoute, WebviewRoute } from './router/routes';
+import { AppUpdateDialogRoute, ChatRouteArgs, WebviewRoute } from './router/routes';
 
 function shownRouter(): AppNavigator {
   return locator.get(AuthRepository).value
@@ -30,6 +30,11 @@ export const appTestHooks = {
   },
   stack(): string[] {
     return shownRouter().entries.map((e) => e.route.routeName);
+  },
+  /** The anonymous batch the top chat route was opened with, as the backend sent it. */
+  topChatResponse(): JsonMap | undefined {
+    const args = shownRouter().top?.route.args;
+    return args instanceof ChatRouteArgs ? args.fromSecretlyResponse?.toJson() : undefined;
   },
 };
 

@@ -17,6 +17,8 @@ export const appHooks = {
     ),
   stack: (page: Page) =>
     page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.stack()),
+  topChatResponse: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.topChatResponse()),
 };
 
 /** Addresses the page asked the host to open outside. */

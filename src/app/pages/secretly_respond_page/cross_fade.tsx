@@ -25,7 +25,7 @@ export function CrossFade<K extends string>({
       {leaving !== undefined && (
         <div
           key={`out-${leaving}`}
-          className={`${styles.fadeLayer} ${styles.fadeOut}`}
+          className={`${styles.fadeLayer} ${styles.leaving}`}
           aria-hidden
           inert
           onAnimationEnd={() => setLeaving(undefined)}
@@ -35,7 +35,7 @@ export function CrossFade<K extends string>({
       )}
       <div
         key={`in-${contentKey}`}
-        className={changed ? `${styles.fadeLayer} ${styles.fadeIn}` : styles.fadeLayer}
+        className={changed ? `${styles.fadeLayer} ${styles.entering}` : styles.fadeLayer}
       >
         {render(contentKey)}
       </div>

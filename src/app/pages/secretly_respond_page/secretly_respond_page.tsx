@@ -1,10 +1,11 @@
 import { Button, NavBar } from 'antd-mobile';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { asset } from '../../../assets';
 import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { useValueListenable } from '../../common/listenable_widget_helper';
+import { useOwnedHolder } from '../../common/use_owned_holder';
 import { useRouteEntry, useRouter } from '../../router/router_context';
 import { ChatRoute } from '../../router/routes';
 import { CrossFade } from './cross_fade';
@@ -55,8 +56,7 @@ function useBackgroundVideo() {
 export function SecretlyRespondPage({ deps }: { deps?: Partial<SecretlyRespondDeps> }) {
   const router = useRouter();
   const entry = useRouteEntry();
-  const page = useRef<HTMLDivElement>(null);
-  const state = useMemo(
+  const state = useOwnedHolder(
     () =>
       new SecretlyRespondState({
         ...deps,
@@ -67,24 +67,29 @@ export function SecretlyRespondPage({ deps }: { deps?: Partial<SecretlyRespondDe
           }
         },
       }),
-    [router, entry, deps],
+    (made) => made.open(),
   );
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
+  return state && <SecretlyRespondView state={state} leave={() => router.popEntry(entry.id)} />;
+}
+
+function SecretlyRespondView({ state, leave }: { state: SecretlyRespondState; leave: () => void }) {
+  const page = useRef<HTMLDivElement>(null);
   const status = useValueListenable(state.status);
+  const phase = useValueListenable(state.phase);
   const video = useBackgroundVideo();
   const screen = useCallback(() => {
     const el = page.current;
     return { width: el?.clientWidth ?? 0, height: el?.clientHeight ?? 0 };
   }, []);
-  const leave = () => {
-    router.popEntry(entry.id);
-  };
 
   return (
-    <div ref={page} className={styles.page} data-testid="respond-page" data-status={status}>
+    <div
+      ref={page}
+      className={styles.page}
+      data-testid="respond-page"
+      data-status={status}
+      data-phase={phase}
+    >
       <div className={styles.gradient} />
       <video
         ref={video}

@@ -162,6 +162,15 @@ describe('fetching with retries and the minimum display time', () => {
     expect(s.chats[0]?.response.equals(response({ messages: [] }))).toBe(true);
   });
 
+  it('tells what it is doing: a request, a pause, the minimum wait, done', async () => {
+    const s = setup([fail(), ok(0)]);
+    const phases: string[] = [s.state.phase.value];
+    s.state.phase.addListener(() => phases.push(s.state.phase.value));
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(phases).toEqual(['fetching', 'pausing', 'fetching', 'waiting', 'done']);
+  });
+
   it('opening twice makes one request', async () => {
     const s = setup([ok(0)]);
     s.state.open();
@@ -179,7 +188,7 @@ describe('a page that went', () => {
     const s = setup([ok(300)]);
     s.state.open();
     await vi.advanceTimersByTimeAsync(closeAt);
-    s.state.close();
+    s.state.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.chats).toEqual([]);
   });
@@ -188,7 +197,7 @@ describe('a page that went', () => {
     const s = setup([fail(), fail(), fail(), fail()]);
     s.state.open();
     await vi.advanceTimersByTimeAsync(1_000);
-    s.state.close();
+    s.state.dispose();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(s.requestsAt).toEqual([0]);
     expect(s.nothingAt()).toBeUndefined();

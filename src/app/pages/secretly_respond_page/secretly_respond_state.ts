@@ -9,6 +9,9 @@ export enum SecretlyRespondStatus {
   nothing = 'nothing',
 }
 
+/** What the fetch is doing: a request, the pause before a retry, the minimum display, or done. */
+export type SecretlyRespondPhase = 'fetching' | 'pausing' | 'waiting' | 'done';
+
 /** Retries after the first request. */
 export const respondRetries = 3;
 export const retryPauseMs = 2_000;
@@ -42,6 +45,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class SecretlyRespondState extends Logged {
   static readonly logName = 'SecretlyRespondPage';
   readonly status = new ValueNotifier(SecretlyRespondStatus.loading);
+  readonly phase = new ValueNotifier<SecretlyRespondPhase>('fetching');
   response: RespSecretlyResponse | undefined;
   private closed = false;
   private opened = false;
@@ -64,13 +68,15 @@ export class SecretlyRespondState extends Logged {
   }
 
   /** The page went: pending work ends without navigating or redrawing. */
-  close(): void {
+  dispose(): void {
     this.closed = true;
     this.status.dispose();
+    this.phase.dispose();
   }
 
   async fetchData(start: number, retries: number): Promise<void> {
     if (this.closed) return;
+    this.phase.value = 'fetching';
     this.logI('Fetching secretly response...');
     let response: RespSecretlyResponse;
     try {
@@ -80,23 +86,28 @@ export class SecretlyRespondState extends Logged {
       if (retries > 0) {
         this.logE(describeError(e));
         this.logE('Error fetching secretly response, retrying...');
+        this.phase.value = 'pausing';
         await sleep(retryPauseMs);
         if (!this.closed) await this.fetchData(start, retries - 1);
         return;
       }
       this.logE(describeError(e));
       await this.waitIfNeeded(start);
-      if (!this.closed) this.status.value = SecretlyRespondStatus.nothing;
+      if (this.closed) return;
+      this.phase.value = 'done';
+      this.status.value = SecretlyRespondStatus.nothing;
       return;
     }
     await this.waitIfNeeded(start);
     if (this.closed) return;
+    this.phase.value = 'done';
     this.response = response;
     this._gotoChat();
   }
 
   async waitIfNeeded(start: number): Promise<void> {
     this.logI('Waiting if needed...');
+    this.phase.value = 'waiting';
     const random = this.deps.random ?? Math.random;
     const minimum = minimumDisplayMs + Math.floor(random() * displayJitterMs);
     const elapsed = Math.floor(Date.now() - start);
