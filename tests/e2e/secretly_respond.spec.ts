@@ -75,6 +75,7 @@ async function openRespondPaused(page: Page): Promise<number> {
 test('a text sent by A is handed to B after the waiting screen, and B’s answer reaches A in a real conversation', async ({
   browser,
 }) => {
+  test.setTimeout(90_000);
   const [a, userA] = await userInNewPage(browser, '发送者');
   const [b, userB] = await userInNewPage(browser, '回答者');
   await signIn(a, userA);

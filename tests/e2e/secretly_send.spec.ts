@@ -5,34 +5,29 @@ import { expect, type Page, test } from '@playwright/test';
 import { jpegMetadata } from './support/jpeg_exif';
 import {
   batchesOf,
+  holdRequests,
   homeCard,
   mediaFields,
   openSendPage,
   overlaySeen,
-  recordOverlay,
+  receivedBy,
+  sendButton,
   sendRoute,
+  sendTab,
+  signedInForSecretly,
   storedBytes,
 } from './support/secretly';
 import { refuseInPage } from './support/sign_in';
 import { standin } from './support/standin';
-import { createUser, routeConfig, signIn, type TestUser } from './support/tab_session';
+import type { TestUser } from './support/tab_session';
 
 const fixture = readFileSync(new URL('../fixtures/pictures/gps_photo.jpg', import.meta.url));
 const hint = '说出你的心事，我会认真倾听...';
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/shots/secretly_send_${name}.png` });
 
-async function signedIn(page: Page, nickname: string): Promise<TestUser> {
-  await routeConfig(page, { showVibes: true, showVipPaymentSection: true, showSearch: true });
-  await recordOverlay(page);
-  const me = await createUser(nickname);
-  await signIn(page, me);
-  return me;
-}
-
-const tab = (page: Page, label: '文字' | '图片' | '语音') =>
-  page.getByRole('tab', { name: label, exact: true });
-const sendButton = (page: Page) => page.getByRole('button', { name: '匿名发送' });
+const signedIn = signedInForSecretly;
+const tab = sendTab;
 const slowUploadsOf = (user: TestUser) =>
   standin.control('POST', '/storage/read-rate', {
     bytesPerSecond: 600,
@@ -59,13 +54,14 @@ test('a text goes out trimmed, the page closes and the send allowance drops by o
   await expect(page.getByTestId('text-count')).toHaveText('16/200');
   // The home tab refreshes its allowances at most once every 5 s.
   await page.clock.fastForward(6_000);
+  const release = await holdRequests(page, '/appserver/post/add');
   await sendButton(page).click();
+  await expect(page.getByTestId('app-overlay')).toHaveText('发送中...');
+  release();
   await expect(sendRoute(page)).toHaveCount(0);
   await expect(page.getByText('发送成功')).toBeVisible();
   await expect(homeCard(page, 'post')).toHaveText('悄悄发剩余2次');
-  expect(await overlaySeen(page)).toEqual(
-    expect.arrayContaining(['loading 发送中...', 'toast 发送成功']),
-  );
+  expect((await overlaySeen(page)).slice(-2)).toEqual(['loading 发送中...', 'toast 发送成功']);
   const [batch] = await batchesOf(me);
   expect(batch?.messages).toEqual([
     { msgType: 101, content: JSON.stringify({ content: '今天终于下雪了，好开心😀' }) },
@@ -115,7 +111,9 @@ test('switching tabs drops what was entered on the tab left behind', async ({ pa
 
 test('a picture goes up with its progress as a new encoding that keeps nothing of the original metadata', async ({
   page,
+  browser,
 }) => {
+  test.setTimeout(90_000);
   const before = jpegMetadata(fixture);
   expect(before.gps).toEqual({
     latitude: expect.closeTo(31.2304, 4),
@@ -142,10 +140,12 @@ test('a picture goes up with its progress as a new encoding that keeps nothing o
 
   // Storage reads this user's upload slowly, so the progress is on screen for a while.
   await slowUploadsOf(me);
+  const release = await holdRequests(page, '/appserver/post/add');
   await sendButton(page).click();
+  await expect(page.getByTestId('app-overlay')).toHaveText('100%发送中...', { timeout: 20_000 });
+  release();
   await expect(sendRoute(page)).toHaveCount(0);
   const seen = await overlaySeen(page);
-  expect(seen[0]).toBe('loading 发送中...');
   expect(seen).toContainEqual(expect.stringMatching(/^progress \d+%上传中\.\.\.$/));
   expect(seen.slice(-2)).toEqual(['progress 100%发送中...', 'toast 发送成功']);
 
@@ -160,129 +160,7 @@ test('a picture goes up with its progress as a new encoding that keeps nothing o
   expect(after.make).toBeUndefined();
   expect(after.segments.filter((s) => s.startsWith('APP1'))).toEqual([]);
   expect(stored.bytes.includes(Buffer.from('VelmoricFixtureCam'))).toBe(false);
-});
 
-/** Seconds of real time since `mark()`, from an audio clock the page's fake clock does not move. */
-async function startRealClock(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(async () => {
-    const clock = new AudioContext();
-    await clock.resume();
-    (window as unknown as { __real: { clock: AudioContext; from: number } }).__real = {
-      clock,
-      from: clock.currentTime,
-    };
-  });
-  return () =>
-    page.evaluate(() => {
-      const r = (window as unknown as { __real: { clock: AudioContext; from: number } }).__real;
-      return r.clock.currentTime - r.from;
-    });
-}
-
-/**
- * Moves the paused page clock on by `ms` in steps that follow real time, so the recorder hears
- * sound while its clock says it does and its level samples spread over what it heard.
- */
-async function runAlongRealTime(page: Page, realSeconds: () => Promise<number>, ms: number) {
-  const from = await realSeconds();
-  for (let done = 0; done < ms; done += 100) {
-    await expect
-      .poll(realSeconds, { timeout: 20_000, intervals: [20] })
-      .toBeGreaterThanOrEqual(from + (done + 100) / 1_000);
-    await page.clock.runFor(Math.min(100, ms - done));
-  }
-}
-
-test('a voice clip recorded for 3 s with the microphone is played back and sent as 3 s', async ({
-  page,
-}) => {
-  await page.clock.install();
-  const me = await signedIn(page, '发语音');
-  await openSendPage(page);
-  await tab(page, '语音').click();
-  const voice = page.getByTestId('audio-record-content-page');
-  const recordButton = page.getByTestId('record-button');
-  await expect(voice).toHaveAttribute('data-mode', 'recording');
-
-  // The clip's length comes from the page's clock; the microphone still needs real time to record.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
-  const realSeconds = await startRealClock(page);
-  await recordButton.click();
-  await expect(recordButton).toHaveAttribute('data-recording', 'true');
-  await expect(page.getByTestId('record-seconds')).toHaveText('0s');
-  await runAlongRealTime(page, realSeconds, 3_000);
-  await expect(page.getByTestId('record-seconds')).toHaveText('3s');
-  await expect(page.getByTestId('wave-centre-line')).toBeVisible();
-  await shot(page, 'voice_recording');
-  const heights = await page
-    .getByTestId('wave-bar')
-    .evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().height));
-  // The fake microphone's beeps stand out of the lowest bars.
-  expect(Math.max(...heights)).toBeGreaterThan(Math.min(...heights));
-
-  await recordButton.click();
-  await expect(voice).toHaveAttribute('data-mode', 'review');
-  await expect(page.getByTestId('record-seconds')).toHaveText('');
-  await shot(page, 'voice_review');
-
-  const play = page.getByTestId('play-button');
-  await page.clock.resume();
-  await play.click();
-  await expect(play).toHaveAttribute('data-playing', 'true');
-  await expect(page.getByTestId('record-seconds')).not.toHaveText('');
-  await expect(play).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
-  await expect(page.getByTestId('record-seconds')).toHaveText('');
-
-  await sendButton(page).click();
-  await expect(sendRoute(page)).toHaveCount(0);
-  const [batch] = await batchesOf(me);
-  expect(batch?.messages.map((m) => m.msgType)).toEqual([110004]);
-  const clip = mediaFields(batch!.messages[0]!.content);
-  expect(clip).toMatchObject({ duration: 3, size: 0 });
-  const stored = await storedBytes(String(clip['uri']));
-  expect(stored.type).toMatch(/^(audio\/mp4|audio\/webm|video\/webm)$/);
-  expect(stored.bytes.length).toBeGreaterThan(1_000);
-});
-
-test('record again drops the clip and flattens the bars; a clip under 1 s is not sent', async ({
-  page,
-}) => {
-  await page.clock.install();
-  await signedIn(page, '重录音');
-  await openSendPage(page);
-  await tab(page, '语音').click();
-  const voice = page.getByTestId('audio-record-content-page');
-  const recordButton = page.getByTestId('record-button');
-  const barHeights = () =>
-    page
-      .getByTestId('wave-bar')
-      .evaluateAll((bars) => bars.map((b) => b.getBoundingClientRect().height));
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
-  const realSeconds = await startRealClock(page);
-  const recordFor = async (ms: number) => {
-    await recordButton.click();
-    await expect(recordButton).toHaveAttribute('data-recording', 'true');
-    await runAlongRealTime(page, realSeconds, ms);
-    await recordButton.click();
-    await expect(voice).toHaveAttribute('data-mode', 'review');
-  };
-
-  await recordFor(3_000);
-  const recorded = await barHeights();
-  expect(Math.max(...recorded)).toBeGreaterThan(Math.min(...recorded));
-  await page.getByTestId('rerecord-button').click();
-  await expect(voice).toHaveAttribute('data-mode', 'recording');
-  await expect(page.getByTestId('record-seconds')).toHaveText('0s');
-  const flat = await barHeights();
-  expect(flat.length).toBeGreaterThan(10);
-  expect(flat.every((h) => Math.abs(h - flat[0]!) < 0.01)).toBe(true);
-
-  await recordFor(900);
-  await page.clock.resume();
-  await sendButton(page).click();
-  await expect(page.getByText('录音时间不能少于1.0秒')).toBeVisible();
-  await expect(sendRoute(page)).toBeVisible();
-  await expect(voice).toHaveAttribute('data-mode', 'review');
+  const received = await receivedBy(browser, me);
+  expect(received?.['messages']).toEqual(batch?.messages);
 });

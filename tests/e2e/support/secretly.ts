@@ -1,7 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 
+import { appHooks } from './app_hooks';
 import { standin, standinUrl } from './standin';
-import type { TestUser } from './tab_session';
+import { createUser, routeConfig, signIn, type TestUser } from './tab_session';
 
 declare global {
   interface Window {
@@ -82,3 +83,53 @@ export async function openSendPage(page: Page): Promise<void> {
 export const sendRoute = (page: Page) => page.locator('[data-route="SecretlySendRoute"]');
 export const respondRoute = (page: Page) => page.locator('[data-route="SecretlyRespondRoute"]');
 export const chatRoute = (page: Page) => page.locator('[data-route="ChatRoute"]');
+
+/**
+ * A stranger who opens "偷偷回" in a browser context of their own and lands in the temporary chat
+ * with `author`'s batch; gives the batch the chat was opened with.
+ */
+export async function receivedBy(
+  browser: Browser,
+  author: TestUser,
+): Promise<Record<string, unknown> | undefined> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await routeConfig(page, { showVibes: true, showVipPaymentSection: true, showSearch: true });
+    const stranger = await createUser('陌生人');
+    await pinFetches(stranger, author);
+    await signIn(page, stranger);
+    await homeCard(page, 'answer').click();
+    await expect(chatRoute(page)).toBeVisible({ timeout: 10_000 });
+    return await appHooks.topChatResponse(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh user signed in on the home tab, with the overlay recorded. */
+export async function signedInForSecretly(page: Page, nickname: string): Promise<TestUser> {
+  await routeConfig(page, { showVibes: true, showVipPaymentSection: true, showSearch: true });
+  await recordOverlay(page);
+  const me = await createUser(nickname);
+  await signIn(page, me);
+  return me;
+}
+
+export const sendTab = (page: Page, label: '文字' | '图片' | '语音') =>
+  page.getByRole('tab', { name: label, exact: true });
+export const sendButton = (page: Page) => page.getByRole('button', { name: '匿名发送' });
+
+/** Holds this page's requests to a backend path until the returned release is called. */
+export async function holdRequests(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  return release;
+}
