@@ -1,4 +1,3 @@
-import { Button } from 'antd-mobile';
 import { AddOutline, PictureWrongOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 
@@ -11,6 +10,7 @@ import { useOwnedHolder } from '../../../common/use_owned_holder';
 import { localFileStoreToken } from '../../../di/register_module';
 import frame from '../secretly_send_page.module.css';
 import type { SecretlySendHost } from '../secretly_send_host';
+import { SendButton } from '../send_button';
 import { cleanPicture } from './clean_picture';
 import styles from './image_content_page.module.css';
 import { ImageContentState } from './image_content_state';
@@ -70,16 +70,7 @@ function ImageContentView({ state }: { state: ImageContentState }) {
   return (
     <div className={frame.clearOfTop} data-testid="image-content-page">
       <div className={styles.area}>{tile}</div>
-      <Button
-        block
-        color="primary"
-        shape="rounded"
-        className={frame.sendButton}
-        disabled={!state.canSend}
-        onClick={() => void state._handleSendImage()}
-      >
-        匿名发送
-      </Button>
+      <SendButton disabled={!state.canSend} onClick={() => void state._handleSendImage()} />
     </div>
   );
 }

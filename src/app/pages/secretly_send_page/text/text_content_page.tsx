@@ -1,10 +1,11 @@
-import { Button, TextArea } from 'antd-mobile';
+import { TextArea } from 'antd-mobile';
 import { type CSSProperties, useRef } from 'react';
 
 import { useValueListenable } from '../../../common/listenable_widget_helper';
 import { useOwnedHolder } from '../../../common/use_owned_holder';
 import frame from '../secretly_send_page.module.css';
 import type { SecretlySendHost } from '../secretly_send_host';
+import { SendButton } from '../send_button';
 import { useKeyboardHeight } from './keyboard_height';
 import styles from './text_content_page.module.css';
 import { TextContentState, textMaxLength } from './text_content_state';
@@ -47,16 +48,7 @@ function TextContentView({ state }: { state: TextContentState }) {
           )}
         />
       </div>
-      <Button
-        block
-        color="primary"
-        shape="rounded"
-        className={frame.sendButton}
-        disabled={!state.canSend}
-        onClick={() => void state._handleSendText()}
-      >
-        匿名发送
-      </Button>
+      <SendButton disabled={!state.canSend} onClick={() => void state._handleSendText()} />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { Button } from 'antd-mobile';
 import { AudioFill, PlayOutline, UndoOutline } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
 
@@ -12,6 +11,7 @@ import { useOwnedHolder } from '../../../common/use_owned_holder';
 import { localFileStoreToken } from '../../../di/register_module';
 import { AudioRecordManager } from '../../../services/audio_record_manager';
 import type { SecretlySendHost } from '../secretly_send_host';
+import { SendButton } from '../send_button';
 import styles from './audio_record_content_page.module.css';
 import {
   amplitudeIntervalMs,
@@ -95,14 +95,11 @@ function ReviewControls({ state }: { state: AudioRecordContentState }) {
       >
         <UndoOutline />
       </button>
-      <Button
-        color="primary"
-        shape="rounded"
+      <SendButton
+        block={false}
         className={styles.sendButton}
         onClick={() => void logged(state._handleSendVoice())}
-      >
-        匿名发送
-      </Button>
+      />
       <button
         type="button"
         className={styles.roundButton}

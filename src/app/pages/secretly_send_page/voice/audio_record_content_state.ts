@@ -114,37 +114,35 @@ export class AudioRecordContentState extends Logged {
   }
 
   /** The recording button: starts, or stops a running recording; presses during either do nothing. */
-  async pressRecordButton(): Promise<void> {
-    if (this.busy || this.disposed) return;
-    this.busy = true;
-    try {
+  pressRecordButton(): Promise<void> {
+    return this.guarded(async () => {
       if (this.isRecording) {
         this._stopAnimation();
         await this.stopStep();
-      } else {
-        if (!(await this.recorder.startRecording())) {
-          if (!this.disposed) this.host.overlay.info(t.textMicrophonePermissionDenied);
-          return;
-        }
-        if (this.disposed) return;
-        this._startAnimation();
-        this.stopTimer = setTimeout(() => void this.stopAtLimit(), maxRecordMs);
+        return;
       }
-    } catch (e) {
-      this.logE(`record error: ${describeError(e)}`);
-      if (!this.disposed) this.host.overlay.error(`录音失败: ${failureText(e)}`);
-    } finally {
-      this.busy = false;
-    }
+      if (!(await this.recorder.startRecording())) {
+        if (!this.disposed) this.host.overlay.info(t.textMicrophonePermissionDenied);
+        return;
+      }
+      if (this.disposed) return;
+      this._startAnimation();
+      this.stopTimer = setTimeout(() => void this.stopAtLimit(), maxRecordMs);
+    });
   }
 
   /** The 60 s end: the same guard as a press, so the two never stop one recording twice. */
-  private async stopAtLimit(): Promise<void> {
+  private stopAtLimit(): Promise<void> {
     this.stopTimer = undefined;
+    return this.guarded(() => this.stopStep());
+  }
+
+  /** Runs one start or stop at a time; a failure of the recorder is shown. */
+  private async guarded(work: () => Promise<void>): Promise<void> {
     if (this.busy || this.disposed) return;
     this.busy = true;
     try {
-      await this.stopStep();
+      await work();
     } catch (e) {
       this.logE(`record error: ${describeError(e)}`);
       if (!this.disposed) this.host.overlay.error(`录音失败: ${failureText(e)}`);
