@@ -3,14 +3,8 @@
  * WebAssembly build and the OPFS SAH pool, against the built client served by
  * the stand-in. Needs a stand-in build in dist/ (VITE_STANDIN_HOST=1 npx vite build).
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { chromium } from '@playwright/test';
-
 import type { VelmoricTestHooks } from '../src/app/e2e_hooks';
-import { startStandin } from '../standin/server';
+import { withBuiltClient } from './_chromium_run';
 
 declare global {
   interface Window {
@@ -18,26 +12,9 @@ declare global {
   }
 }
 
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return undefined;
-  }
-}
-
 /** Each round's time in ms, or why the run could not happen. */
-export async function chromiumDaoTimes(rounds: number): Promise<number[] | string> {
-  const distDir = join(process.cwd(), 'dist');
-  if (!existsSync(join(distDir, 'index.html'))) return 'no built client in dist/';
-  const executablePath = chromiumPath();
-  if (!executablePath) return 'Chromium not found (set CHROMIUM_PATH)';
-  const standin = await startStandin({ testMode: true, quiet: true, distDir });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  try {
+export function chromiumDaoTimes(rounds: number): Promise<number[] | string> {
+  return withBuiltClient(async (standin, browser) => {
     const page = await browser.newPage();
     await page.goto(standin.url);
     const ready = await page
@@ -60,8 +37,5 @@ export async function chromiumDaoTimes(rounds: number): Promise<number[] | strin
       }
       return times;
     }, rounds);
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }

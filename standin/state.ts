@@ -19,16 +19,32 @@ export interface StandinUser {
   memberExpireTime: number;
 }
 
+type SeedUser = Pick<StandinUser, 'userID' | 'phone' | 'nickname' | 'gender' | 'ovelinID'> &
+  Partial<Pick<StandinUser, 'userShowType'>>;
+
 /** Seeded accounts: a phone number signs in as its user with the configured code. */
-const seed: Array<Pick<StandinUser, 'userID' | 'phone' | 'nickname' | 'gender' | 'ovelinID'>> = [
+const seed: SeedUser[] = [
   { userID: '10001', phone: '13800000001', nickname: '小明', gender: 1, ovelinID: '880001' },
   { userID: '10002', phone: '13800000002', nickname: '小红', gender: 2, ovelinID: '880002' },
   { userID: '10003', phone: '13800000003', nickname: '阿杰', gender: 1, ovelinID: '880003' },
   { userID: '10004', phone: '13800000004', nickname: '晓雨', gender: 2, ovelinID: '881004' },
+  // Public IDs starting "1000", more than one search page holds; two show as virtual.
+  ...['晨光', '星河', '海风', '山岚', '青柠', '白桃', '橘子', '云朵', '柚子', '小鹿', '夏至'].map(
+    (nickname, i): SeedUser => ({
+      userID: String(10101 + i),
+      phone: `13800011${String(1 + i).padStart(3, '0')}`,
+      nickname,
+      gender: i % 2 === 0 ? 2 : 1,
+      ovelinID: `1000${String(1 + i).padStart(2, '0')}`,
+      ...(i === 1 || i === 4 ? { userShowType: 1 } : {}),
+    }),
+  ),
 ];
 
 export class StandinState {
   readonly users = new Map<string, StandinUser>();
+  /** The accounts that exist before any sign-in; their profiles are finished. */
+  readonly seededIds: ReadonlySet<string> = new Set(seed.map((s) => s.userID));
   /** token -> user id; a token stays valid until revoked. */
   readonly tokens = new Map<string, string>();
   private nextUserId = 20001;
@@ -37,17 +53,15 @@ export class StandinState {
     for (const s of seed) this.users.set(s.userID, this.makeUser(s));
   }
 
-  private makeUser(
-    s: Pick<StandinUser, 'userID' | 'phone' | 'nickname' | 'gender' | 'ovelinID'>,
-  ): StandinUser {
+  private makeUser(s: SeedUser): StandinUser {
     return {
-      ...s,
       faceURL: '',
       faceUri: '',
       birth: 0,
       status: 1,
       userType: 1,
       userShowType: 0,
+      ...s,
       tag: '',
       conchCoin: 100,
       memberType: 0,

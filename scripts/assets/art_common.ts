@@ -1,6 +1,8 @@
 /** One picture: its path under src/assets, its size in design px, the pixel ratio and its SVG. */
 export interface Art {
   path: string;
+  /** The folder the path is under, from the repository root, when it is not src/assets. */
+  base?: string;
   width: number;
   height: number;
   scale: number;

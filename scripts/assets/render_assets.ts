@@ -1,6 +1,7 @@
 /**
  * Renders the client's artwork (SVG sources in art_*.ts) to the PNG, GIF and MP4 files under
- * src/assets, through Chromium. Run: npx tsx scripts/assets/render_assets.ts
+ * src/assets, and the stand-in's gift pictures, through Chromium.
+ * Run: npx tsx scripts/assets/render_assets.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,14 +10,16 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 
 import type { Art } from './art_common';
+import { giftArt } from './art_gifts';
 import { iconArt } from './art_icons';
 import { homeFrameSvg, pictureArt } from './art_pictures';
 import { encodeGif } from './gif_encoder';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'assets');
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const root = join(repo, 'src', 'assets');
 
-function save(path: string, data: Uint8Array): void {
-  const full = join(root, path);
+function save(path: string, data: Uint8Array, base?: string): void {
+  const full = join(base ? join(repo, base) : root, path);
   mkdirSync(dirname(full), { recursive: true });
   writeFileSync(full, data);
   console.log(`${path}  ${data.length} bytes`);
@@ -30,7 +33,7 @@ async function renderPng(page: Page, item: Art): Promise<void> {
     `<html><body style="margin:0;background:transparent"><div id="a" style="width:${w}px;height:${h}px">${item.svg}</div><style>svg{display:block;width:100%;height:100%}</style></body></html>`,
   );
   const png = await page.locator('#a').screenshot({ omitBackground: true, type: 'png' });
-  save(item.path, png);
+  save(item.path, png, item.base);
 }
 
 async function framePixels(page: Page, svgText: string, size: number): Promise<Uint8Array> {
@@ -175,8 +178,10 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage();
-    for (const item of [...iconArt(), ...pictureArt()]) {
-      if (!only || item.path.includes(only)) await renderPng(page, item);
+    for (const item of [...iconArt(), ...pictureArt(), ...giftArt()]) {
+      if (!only || `${item.base ?? 'src/assets'}/${item.path}`.includes(only)) {
+        await renderPng(page, item);
+      }
     }
     if (!only || only === 'gif') await renderGif(page);
     if (!only || only === 'mp4') await renderMp4(page);

@@ -57,8 +57,8 @@ export const AppOverlay = {
     show('error', text, 'fail');
   },
 
-  showInfo(text: string): void {
-    show('info', text);
+  showInfo(text: string, durationMs = messageMs): void {
+    show('info', text, undefined, durationMs);
   },
 
   dismiss(): void {
@@ -66,11 +66,19 @@ export const AppOverlay = {
   },
 };
 
-function show(kind: OverlayKind, text: string, icon?: 'success' | 'fail'): void {
+function show(
+  kind: OverlayKind,
+  text: string,
+  icon?: 'success' | 'fail',
+  durationMs = messageMs,
+): void {
   Toast.show({
     content: body(kind, text),
-    duration: messageMs,
+    duration: durationMs,
     maskClickable: false,
     ...(icon ? { icon } : {}),
   });
 }
+
+/** The overlay as page states use it; tests pass a recording one. */
+export type AppOverlayApi = typeof AppOverlay;

@@ -16,7 +16,10 @@ export interface AppSettingsData {
   /** AES-256-CBC key (64 hex digits) and IV (32 hex digits) of the remote word list. */
   wordListKeyHex: string;
   wordListIvHex: string;
-  customerServiceUrl: string;
+  /** Shown and copied by the settings page's contact row. */
+  customerServiceEmail: string;
+  /** The follow-list page's one placeholder avatar. */
+  followListAvatarUrl: string;
   operatorName: string;
   registrationNumber: string;
   /** Development and test builds install the browser stand-in host when no host exists. */
@@ -58,7 +61,12 @@ export function readSettings(env: Env): AppSettingsData {
       '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f',
     ),
     wordListIvHex: text(env, 'VITE_WORD_LIST_IV', 'a0a1a2a3a4a5a6a7a8a9aaabacadaeaf'),
-    customerServiceUrl: text(env, 'VITE_CUSTOMER_SERVICE_URL', `${contentCdn}/service.html`),
+    customerServiceEmail: text(env, 'VITE_CUSTOMER_SERVICE_EMAIL', 'kefu@velmoric.example'),
+    followListAvatarUrl: text(
+      env,
+      'VITE_FOLLOW_LIST_AVATAR_URL',
+      `${mediaCdn}/common/follow_placeholder.png`,
+    ),
     operatorName: text(env, 'VITE_OPERATOR_NAME', '演示运营方'),
     registrationNumber: text(env, 'VITE_REGISTRATION_NUMBER', '演示ICP备00000000号'),
     allowStandinHost: env['MODE'] !== 'production' || env['VITE_STANDIN_HOST'] === '1',

@@ -1,5 +1,6 @@
 import { fail, ok } from '../http';
 import type { StandinApp } from '../server';
+import { solidPng } from './png';
 import { profileExtras, profileJson } from './profiles';
 import { Codes, integer, requireUser, sameUser, text } from './session';
 
@@ -16,6 +17,12 @@ interface DeviceReport {
 export function registerAccount(app: StandinApp): void {
   const { rest, control, state, options } = app;
   const reports: DeviceReport[] = [];
+  // The follow-list page's placeholder avatar.
+  app.cdnFile(
+    '/cdn/media/common/follow_placeholder.png',
+    solidPng(96, 96, [120, 150, 210]),
+    'image/png',
+  );
 
   // "phone" is still read for callers that predate "mobileNumber".
   const phoneOf = (input: Record<string, unknown>): string =>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Standin, startStandin } from '../server';
+import { MEDIA_BUCKET, seedStorageObject } from './storage_state';
 
 let standin: Standin;
 let token: string;
@@ -31,6 +32,18 @@ beforeAll(async () => {
   token = String(login['token']);
 });
 afterAll(() => standin.close());
+
+describe('paths', () => {
+  it.each(['/%zz', '/cdn/content/%E4%zz.html', '/appserver/%zz', '/assets/%'])(
+    'malformed percent-encoding in %s answers 400 without a trace',
+    async (path) => {
+      const res = await fetch(new URL(path, standin.url));
+      const text = await res.text();
+      expect(res.status).toBe(400);
+      expect(text).not.toMatch(/URIError|at .*\.ts/);
+    },
+  );
+});
 
 describe('the user comes from the token', () => {
   it.each([
@@ -110,18 +123,62 @@ describe('gifts', () => {
 
 describe('feed', () => {
   it('pages follow the cursor until no more', async () => {
-    const first = await call('POST', '/appserver/vibes/feed', { cursor: '', pageSize: 3 });
-    expect(first['hasMore']).toBe(true);
-    const second = await call('POST', '/appserver/vibes/feed', {
-      cursor: first['nextCursor'],
-      pageSize: 3,
-    });
-    const ids = [
-      ...(first['posts'] as Array<{ postId: number }>),
-      ...(second['posts'] as Array<{ postId: number }>),
-    ].map((p) => p.postId);
+    const ids: number[] = [];
+    let cursor = '';
+    for (;;) {
+      const page = await call('POST', '/appserver/vibes/feed', { cursor, pageSize: 50 });
+      ids.push(...(page['posts'] as Array<{ postId: number }>).map((p) => p.postId));
+      if (!page['hasMore']) {
+        expect(page['nextCursor']).toBe('');
+        break;
+      }
+      cursor = String(page['nextCursor']);
+    }
+    expect(ids.length).toBeGreaterThan(50);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(second['hasMore']).toBe(false);
-    expect(second['nextCursor']).toBe('');
+  });
+});
+
+describe('user search', () => {
+  it('finds seeded users by public-ID prefix, one page of the asked size at a time', async () => {
+    const ids = async (page: number) =>
+      (await call('GET', '/appserver/account/search', { ovelinIdPrefix: '1000', page, size: 10 }))[
+        'userList'
+      ] as Array<{ ovelinID: string; convId: string; userShowType: number }>;
+    const first = await ids(1);
+    expect(first.map((u) => u.ovelinID)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `1000${String(i + 1).padStart(2, '0')}`),
+    );
+    expect(first[0]!.convId).toBe('si_10001_10101');
+    expect(first.filter((u) => u.userShowType === 1)).toHaveLength(2);
+    expect((await ids(2)).map((u) => u.ovelinID)).toEqual(['100011']);
+  });
+});
+
+describe('feedback', () => {
+  it('the control API shows each feedback with the stored object of each picture', async () => {
+    seedStorageObject(standin.app, 'feedback/10001/a.jpg', Buffer.from('jpeg!'), 'image/jpeg');
+    const located = `/${MEDIA_BUCKET}/feedback/10001/a.jpg`;
+    const sent = await call('POST', '/appserver/homepage/feedback', {
+      userId: '10001',
+      feedback: { content: '图片反馈', imageUrls: [located, `/${MEDIA_BUCKET}/feedback/none.jpg`] },
+    });
+    expect(sent.baseResp.code).toBe(0);
+    const stored = (await (
+      await fetch(`${standin.url}/__control/homepage/feedback`)
+    ).json()) as Array<Record<string, unknown>>;
+    expect(stored.find((f) => f['content'] === '图片反馈')).toMatchObject({
+      userId: '10001',
+      imageUrls: [located, `/${MEDIA_BUCKET}/feedback/none.jpg`],
+      pictures: [
+        {
+          bucket: MEDIA_BUCKET,
+          object: 'feedback/10001/a.jpg',
+          size: 5,
+          contentType: 'image/jpeg',
+        },
+        null,
+      ],
+    });
   });
 });

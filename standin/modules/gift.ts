@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { sendText } from '../http';
 import type { StandinApp } from '../server';
-import { solidPng } from './png';
 import { seedStorageObject } from './storage_state';
 import { giftAnimation } from './svga';
 
@@ -27,13 +30,8 @@ export const seededGifts: readonly StandinGift[] = [
   },
 ];
 
-const colours: Array<[number, number, number]> = [
-  [230, 60, 90],
-  [240, 100, 140],
-  [250, 200, 120],
-  [60, 120, 230],
-  [150, 90, 220],
-];
+/** The gift pictures, drawn by scripts/assets/art_gifts.ts. */
+const pictureDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'cdn', 'media');
 
 /** Path of the catalogue file under the content CDN. */
 export const giftConfigPath = '/cdn/content/gift/gift_config.json';
@@ -51,9 +49,9 @@ export function registerGift(app: StandinApp): void {
     sendText(ctx.res, 200, catalogueText, 'application/json; charset=utf-8'),
   );
 
-  seededGifts.forEach((gift, i) => {
+  for (const gift of seededGifts) {
     const key = gift.imageUri.slice(gift.imageUri.indexOf('gift/'));
-    const png = solidPng(96, 96, colours[i % colours.length]!);
+    const png = readFileSync(join(pictureDir, key));
     // Signed addresses read the bucket; the public fallback reads the media CDN.
     seedStorageObject(app, key, png, 'image/png');
     app.cdnFile(`/cdn/media/${key}`, png, 'image/png');
@@ -61,7 +59,7 @@ export function registerGift(app: StandinApp): void {
     const svga = giftAnimation(png, 96);
     seedStorageObject(app, svgaKey, svga, 'application/octet-stream');
     app.cdnFile(`/cdn/media/${svgaKey}`, svga, 'application/octet-stream');
-  });
+  }
 
   app.control.post('/gifts/config', (ctx) => {
     const body = ctx.body as { text?: unknown } | undefined;

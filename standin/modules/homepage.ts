@@ -2,6 +2,7 @@ import { fail, ok, sendJson } from '../http';
 import type { StandinApp } from '../server';
 import { allowanceOf } from './post';
 import { Codes, requireUser, sameUser } from './session';
+import { storageOf } from './storage_state';
 
 interface Feedback {
   userId: string;
@@ -38,5 +39,26 @@ export function registerHomepage(app: StandinApp): void {
     ok(ctx);
   });
 
-  control.get('/homepage/feedback', (ctx) => sendJson(ctx.res, 200, feedback));
+  // Each feedback with the stored object behind each of its picture locations (null when none).
+  control.get('/homepage/feedback', (ctx) => {
+    const objects = storageOf(app).objects;
+    const picture = (location: string) => {
+      const m = /^\/([^/]+)\/(.+)$/.exec(location);
+      const o = m ? objects.get(`${m[1]}/${m[2]}`) : undefined;
+      return o
+        ? {
+            bucket: o.bucket,
+            object: o.object,
+            size: o.bytes.length,
+            contentType: o.contentType,
+            userId: o.userId,
+          }
+        : null;
+    };
+    sendJson(
+      ctx.res,
+      200,
+      feedback.map((f) => ({ ...f, pictures: f.imageUrls.map(picture) })),
+    );
+  });
 }

@@ -210,6 +210,29 @@ describe('sending over REST', () => {
     expect(only((await b.pushes(1))[0]!).msg.contentType).toBe(contentType);
   });
 
+  it('both orders of the key name one conversation, pushed under the order the service uses', async () => {
+    const b = await Probe.of(B);
+    const token = await tokenOf(A);
+    for (const [conversationId, clientMsgId] of [
+      ['si_10002_10001', 'r1'],
+      [AB, 'r2'],
+    ]) {
+      await rest('/appserver/msg/send', token, {
+        conversationId,
+        msgType: 101,
+        content: '{"content":"x"}',
+        clientMsgId,
+      });
+    }
+    const pushes = (await b.pushes(2)).map((p) => only(p));
+    expect(pushes.map((m) => [m.key, m.msg.clientMsgID, m.msg.seq])).toEqual([
+      [AB, 'r1', 1n],
+      [AB, 'r2', 2n],
+    ]);
+    const reversed = await control('GET', '/messaging/conversation?convId=si_10002_10001');
+    expect(reversed.body['maxSeq']).toBe(2);
+  });
+
   it('a repeated client id keeps its seq and stores nothing new', async () => {
     const token = await tokenOf(A);
     const send = {
@@ -336,6 +359,24 @@ describe('the unread pull and read marks', () => {
       content: { content: text },
     });
   }
+
+  it('a seeded history is stored after what is there, pushed to nobody and pulled whole', async () => {
+    await post(B, 'first');
+    const probe = await Probe.of(A);
+    const seeded = await control('POST', '/messaging/seed', { convId: AB, sendID: B, count: 3 });
+    expect(seeded.body).toEqual({ count: 3, maxSeq: 4 });
+    const [entry] = (await pull(A)).conversationList;
+    // A push would have overtaken the pull's round trip.
+    expect(probe.frames).toHaveLength(0);
+    expect(entry!.msgs.map((m) => [m['seq'], JSON.parse(String(m['content']))])).toEqual([
+      [1, { content: 'first' }],
+      [2, { content: 'm2' }],
+      [3, { content: 'm3' }],
+      [4, { content: 'm4' }],
+    ]);
+    const stranger = await control('POST', '/messaging/seed', { convId: AB, sendID: '10003' });
+    expect(stranger.status).toBe(400);
+  });
 
   it('returns what lies above the read seq of the user, the own messages included', async () => {
     await post(B, 'one');

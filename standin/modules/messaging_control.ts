@@ -6,6 +6,7 @@ import { envelopeFrame, type EntrySpecs, pushFrame, specsToMsgData } from './mes
 
 const maxWaitMs = 30_000;
 const maxRepeat = 100;
+const maxSeed = 20_000;
 
 function body(ctx: Ctx): Record<string, unknown> {
   const b = ctx.body;
@@ -32,7 +33,8 @@ function str(v: unknown): string | undefined {
  * {userId, text | binaryBase64 | json | data} sends without storing; POST close {userId, code?,
  * reason?, abrupt?}; POST refuse {count, status?}; POST wait {userId, sockets?, timeoutMs?};
  * POST settings {pingIntervalMs}; GET counters; GET upgrades; POST conversation {convId, price?,
- * messageCount?, readSeqs?}; GET conversation?convId=; DELETE (resets store, echo, counters).
+ * messageCount?, readSeqs?}; GET conversation?convId=; POST seed {convId, sendID, count, prefix?}
+ * stores texts without pushing them; DELETE (resets store, echo, counters).
  */
 export function registerMessagingControl(server: MessagingServer): void {
   const { app, hub, store } = server;
@@ -82,6 +84,30 @@ export function registerMessagingControl(server: MessagingServer): void {
     });
     if (!msg) return bad(ctx, 'convId must be si_<a>_<b>');
     sendJson(ctx.res, 200, msg);
+  });
+
+  // Stores many texts from one member at once, pushing none (long histories for benchmarks).
+  control.post('/messaging/seed', (ctx) => {
+    const b = body(ctx);
+    const convId = str(b['convId']);
+    const sendID = str(b['sendID']);
+    const conv = convId ? store.ensure(convId) : undefined;
+    if (!conv || !sendID || !conv.members.includes(sendID)) {
+      return bad(ctx, 'convId si_<a>_<b> and one of its members as sendID required');
+    }
+    const count = Math.min(maxSeed, Math.max(1, Math.trunc(num(b['count'], 1))));
+    const prefix = typeof b['prefix'] === 'string' ? b['prefix'] : 'm';
+    const first = store.maxSeq(conv) + 1;
+    for (let i = 0; i < count; i++) {
+      store.append(conv, {
+        convId: conv.convId,
+        sendID,
+        contentType: 101,
+        content: JSON.stringify({ content: `${prefix}${first + i}` }),
+        clientMsgID: randomUUID().replaceAll('-', ''),
+      });
+    }
+    sendJson(ctx.res, 200, { count, maxSeq: store.maxSeq(conv) });
   });
 
   // Sends a crafted frame to a user's sockets; nothing is stored.

@@ -15,9 +15,12 @@ export function profileExtras(app: StandinApp): ProfileExtras {
   let e = extras.get(app);
   if (!e) {
     // The seeded accounts have finished their profile, so they sign in straight to the app.
-    const seeded = [...app.state.users.values()].filter((u) => /^1380000000\d$/.test(u.phone));
+    const seeded = [...app.state.seededIds];
+    const pad = (n: number) => String(n).padStart(2, '0');
     e = {
-      birthday: new Map(seeded.map((u, i) => [u.userID, `199${i}-0${(i % 9) + 1}-1${i % 10}`])),
+      birthday: new Map(
+        seeded.map((id, i) => [id, `${1990 + (i % 10)}-${pad((i % 9) + 1)}-${pad(10 + (i % 10))}`]),
+      ),
       deviceToken: new Map(),
     };
     extras.set(app, e);

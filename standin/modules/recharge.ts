@@ -16,6 +16,7 @@ export interface StandinProduct {
   description: string;
 }
 
+/** Memberships are listed monthly, yearly, quarterly: the client orders them itself. */
 export const seededProducts: readonly StandinProduct[] = [
   {
     productId: 101,
@@ -23,6 +24,15 @@ export const seededProducts: readonly StandinProduct[] = [
     price: 600,
     conchCoin: 60,
     originPrice: 600,
+    productType: 0,
+    description: '',
+  },
+  {
+    productId: 104,
+    title: '125贝壳',
+    price: 1250,
+    conchCoin: 125,
+    originPrice: 1250,
     productType: 0,
     description: '',
   },
@@ -51,16 +61,7 @@ export const seededProducts: readonly StandinProduct[] = [
     conchCoin: 0,
     originPrice: 4500,
     productType: 1,
-    description: '30 天',
-  },
-  {
-    productId: 202,
-    title: '季度会员',
-    price: 6800,
-    conchCoin: 0,
-    originPrice: 13500,
-    productType: 2,
-    description: '90 天',
+    description: '30 天\n无限畅聊',
   },
   {
     productId: 203,
@@ -69,7 +70,16 @@ export const seededProducts: readonly StandinProduct[] = [
     conchCoin: 0,
     originPrice: 54000,
     productType: 3,
-    description: '365 天',
+    description: '365 天\n无限畅聊\n专属会员标识',
+  },
+  {
+    productId: 202,
+    title: '季度会员',
+    price: 6800,
+    conchCoin: 0,
+    originPrice: 13500,
+    productType: 2,
+    description: '90 天\n无限畅聊\n专属会员标识',
   },
 ];
 

@@ -23,7 +23,7 @@ function fields(bytes: Uint8Array): Array<[number, number | Uint8Array]> {
 const text = (v: number | Uint8Array) => Buffer.from(v as Uint8Array).toString('utf8');
 
 describe('gift animation file', () => {
-  it('is a deflated movie with version, view box, the picture and one sprite of 45 frames', () => {
+  it('is a deflated movie with version, view box, the picture and one sprite of 60 frames (2 s)', () => {
     const png = solidPng(8, 8, [1, 2, 3]);
     const movie = fields(inflateSync(giftAnimation(png, 96)));
     expect(movie.map(([no]) => no)).toEqual([1, 2, 3, 4]);
@@ -32,7 +32,7 @@ describe('gift animation file', () => {
       [1, 300],
       [2, 300],
       [3, 30],
-      [4, 45],
+      [4, 60],
     ]);
     const image = fields(movie[2]![1] as Uint8Array);
     expect(text(image[0]![1])).toBe('gift');
@@ -40,7 +40,7 @@ describe('gift animation file', () => {
     const sprite = fields(movie[3]![1] as Uint8Array);
     expect(text(sprite[0]![1])).toBe('gift');
     const frames = sprite.slice(1).map(([, v]) => fields(v as Uint8Array));
-    expect(frames).toHaveLength(45);
+    expect(frames).toHaveLength(60);
     expect(frames[0]![0]).toEqual([1, 0]);
     expect(frames[20]![0]).toEqual([1, 1]);
   });

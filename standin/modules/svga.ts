@@ -32,12 +32,12 @@ function bytes(field: number, value: Buffer | string): Buffer {
 const message = (field: number, ...parts: Buffer[]) => bytes(field, Buffer.concat(parts));
 
 /**
- * A gift animation: the gift picture grows from the centre while it fades in,
- * then fades out. Deflated like every file of the format.
+ * A gift animation of 2 s (60 frames at 30 fps): the gift picture grows from the centre while
+ * it fades in, then fades out. Deflated like every file of the format.
  */
 export function giftAnimation(png: Buffer, size: number): Buffer {
   const box = 300;
-  const frameCount = 45;
+  const frameCount = 60;
   const frames: Buffer[] = [];
   for (let i = 0; i < frameCount; i++) {
     const t = i / (frameCount - 1);

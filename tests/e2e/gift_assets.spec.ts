@@ -33,6 +33,6 @@ test('every gift animation of the stand-in catalogue parses in the animation pla
       (url) => (window as unknown as { kit: Kit }).kit.parseAnimation(url),
       `/cdn/media/${key}`,
     );
-    expect(parsed).toEqual({ frames: 45, sprites: 1, images: 1 });
+    expect(parsed).toEqual({ frames: 60, sprites: 1, images: 1 });
   }
 });

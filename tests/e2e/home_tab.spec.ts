@@ -61,8 +61,9 @@ test('allowances that failed to load are unknown and a tap loads them again', as
     return route.fulfill({ status: 500, body: 'down' });
   });
   await signIn(page, me);
+  // The card reads the same while loading and after the failure: wait for the failure itself.
+  await expect.poll(() => failures).toBe(1);
   await expect(page.getByTestId('home-card-answer')).toHaveText('偷偷回');
-  expect(failures).toBe(1);
   await card(page, '偷偷回').click();
   await expect(page.getByTestId('home-card-answer')).toHaveText('偷偷回剩余5次');
   await expect(page.getByText('今天的次数已用完，明天再来吧~')).toHaveCount(0);

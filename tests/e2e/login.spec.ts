@@ -40,7 +40,7 @@ test('a returning user confirms the agreement dialog, lands on the signed-in fra
   await page.waitForFunction(() => window.__velmoric !== undefined);
   await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'true');
   await expect(page.getByTestId('login-page')).toHaveCount(0);
-  await messaging.waitSockets(userId, 1, 10_000);
+  await messaging.waitSockets(userId);
 });
 
 test('the agreement dialog opens the pages; cancelling it sends nothing and leaves the box unticked', async ({

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 
 import { openApp } from './support/page_globals';
 import { freshPhone, loginCode, refuseInPage } from './support/sign_in';
@@ -31,6 +31,9 @@ async function lastFor(path: string, match: (r: RecordedRequest) => boolean) {
 test('a new user must choose gender and birthday; the avatar goes up with the login token, then the user is signed in', async ({
   page,
 }, testInfo) => {
+  // This page's own requests: other specs sign users up with the same birthday at the same time.
+  const sent: Request[] = [];
+  page.on('request', (r) => sent.push(r));
   const phone = freshPhone();
   await openNewUserPage(page, phone);
   const submit = page.getByTestId('submit-profile');
@@ -58,22 +61,18 @@ test('a new user must choose gender and birthday; the avatar goes up with the lo
   await submit.click();
   await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'true');
 
-  const update = await lastFor(
-    '/appserver/account/update_info',
-    (r) => (r.body as Record<string, unknown>)['birthday'] === '2000-01-01',
-  );
+  const ofPath = (path: string) => sent.filter((r) => new URL(r.url()).pathname === path);
+  const [update] = ofPath('/appserver/account/update_info');
   expect(update).toBeDefined();
-  const loginToken = header(update, 'token');
+  const loginToken = await update!.headerValue('token');
   expect(loginToken).toBeTruthy();
-  const body = update?.body as Record<string, unknown>;
+  const body = update!.postDataJSON() as Record<string, unknown>;
+  expect(body['birthday']).toBe('2000-01-01');
   expect(body['gender']).toBe(2);
   expect(body['name']).toBe('');
   expect(String(body['avatarUri'])).toMatch(/^\/[^/]+\/.+\/[^/]+$/);
-  const uploadToken = await lastFor(
-    '/appserver/account/gen_upload_token',
-    (r) => header(r, 'token') === loginToken,
-  );
-  expect(uploadToken).toBeDefined();
+  const uploadTokens = ofPath('/appserver/account/gen_upload_token');
+  expect(await Promise.all(uploadTokens.map((r) => r.headerValue('token')))).toContain(loginToken);
 });
 
 test('a login reply with a birthday but gender 0 opens the page with the birthday preset; no avatar means no upload', async ({
@@ -128,7 +127,8 @@ test('a refused profile update keeps the page open with the choices; the back ke
   await expect(page.getByTestId('new-user-page')).toBeVisible();
   await expect(page.getByTestId('gender-value')).toHaveText('男生');
 
-  await page.waitForTimeout(2_100);
+  // The message blocks the page while it shows; the back key is for the page after it.
+  await expect(page.getByTestId('app-overlay')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('new-user-page')).toHaveCount(0);
   await expect(page.getByTestId('login-page')).toBeVisible();

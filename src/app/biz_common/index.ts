@@ -1,7 +1,9 @@
 export {
   type LocalFileAccess,
   LocalFileAccessProvider,
+  type LocalFileUrl,
   useLocalFileAccess,
+  useLocalFileUrl,
 } from './local_files_context';
 export { isAcceptedMediaUrl } from './media_url_policy';
 export {

@@ -24,14 +24,18 @@ export function useLocalFileAccess(): LocalFileAccess | undefined {
   return useContext(LocalFileAccessContext);
 }
 
-/** A display address of a file this client wrote, held while the view shows it. */
+/** What a view can show of a local file: its display address once leased, or that it cannot be read. */
+export type LocalFileUrl =
+  | { readonly state: 'loading' }
+  | { readonly state: 'ready'; readonly url: string }
+  | { readonly state: 'failed' };
+
+/** Leases a display address for a file of this client while the view shows it. */
 export function useLocalFileUrl(
   path: string | undefined,
-  given?: LocalFileAccess,
-): string | undefined {
-  const fromContext = useLocalFileAccess();
-  const files = given ?? fromContext;
-  const [url, setUrl] = useState<{ path: string; url: string } | undefined>();
+  files: LocalFileAccess | undefined,
+): LocalFileUrl {
+  const [shown, setShown] = useState<{ path: string; file: LocalFileUrl } | undefined>();
   useEffect(() => {
     if (!path || !files) return;
     let lease: { release(): void } | undefined;
@@ -40,15 +44,16 @@ export function useLocalFileUrl(
       (got) => {
         if (!live) return got.release();
         lease = got;
-        setUrl({ path, url: got.url });
+        setShown({ path, file: { state: 'ready', url: got.url } });
       },
-      // A file that cannot be read shows nothing.
-      () => undefined,
+      () => {
+        if (live) setShown({ path, file: { state: 'failed' } });
+      },
     );
     return () => {
       live = false;
       lease?.release();
     };
   }, [path, files]);
-  return url && url.path === path ? url.url : undefined;
+  return shown && shown.path === path ? shown.file : { state: 'loading' };
 }

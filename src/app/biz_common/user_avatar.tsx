@@ -47,8 +47,9 @@ export interface UserAvatarProps {
 export function UserAvatar({ url, size, gender = 2, className }: UserAvatarProps) {
   const files = useLocalFileAccess();
   const source = chooseAvatarSource(url, gender, (p) => files?.isOwnPath(p) ?? false);
-  const fileUrl = useLocalFileUrl(source.kind === 'file' ? source.path : undefined, files);
-  const src = source.kind === 'file' ? fileUrl : source.url;
+  const file = useLocalFileUrl(source.kind === 'file' ? source.path : undefined, files);
+  // A file that cannot be read leaves the grey circle.
+  const src = source.kind !== 'file' ? source.url : file.state === 'ready' ? file.url : undefined;
   const [failed, setFailed] = useState<string | undefined>();
   return (
     <div

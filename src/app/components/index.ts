@@ -14,4 +14,5 @@ export {
 } from './ink_well_container';
 export { ListItem, type ListItemProps } from './list_item';
 export { OLAppBar, olAppBarHeight } from './ol_app_bar';
+export { BarActionButton, PageNavBar } from './page_nav_bar';
 export { Tag } from './tag';

@@ -26,6 +26,8 @@ export interface AppWSClientDeps {
   pushChannel?: PushChannel;
   lifecycle?: LifecycleSource;
   onOnline?: OnlineEvents;
+  /** The network-is-gone signal. */
+  onOffline?: OnlineEvents;
   /** The REST backend's origin; the socket lives on the same host. */
   backendOrigin?: () => string;
   /** The block list; the locator's `BlockUsersRepository` when not given. */
@@ -41,10 +43,12 @@ function browserWebSocket(url: string): WebSocketLike {
   return new Ctor(url);
 }
 
-function browserOnline(listener: () => void): () => void {
-  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
-  target.addEventListener?.('online', listener);
-  return () => target.removeEventListener?.('online', listener);
+function browserNetworkEvent(name: 'online' | 'offline'): OnlineEvents {
+  return (listener) => {
+    const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+    target.addEventListener?.(name, listener);
+    return () => target.removeEventListener?.(name, listener);
+  };
 }
 
 function describeSocketEvent(event: unknown): string {
@@ -89,6 +93,7 @@ export class AppWSClient extends Logged {
   /** Each connect and close starts a new generation; an attempt of an older one is stale. */
   private generation = 0;
   private removeOnline: (() => void) | undefined;
+  private removeOffline: (() => void) | undefined;
   private removeLifecycle: (() => void) | undefined;
   private readonly listeners = new Set<PushMessagesListener>();
 
@@ -96,6 +101,7 @@ export class AppWSClient extends Logged {
   private readonly pushChannel: PushChannel;
   private readonly lifecycle: LifecycleSource;
   private readonly onOnline: OnlineEvents;
+  private readonly onOffline: OnlineEvents;
   private readonly backendOrigin: () => string;
   private readonly blocked: BlockedConversations | undefined;
 
@@ -104,7 +110,8 @@ export class AppWSClient extends Logged {
     this.createWebSocket = deps.createWebSocket ?? browserWebSocket;
     this.pushChannel = deps.pushChannel ?? new MethodChannel(PUSH_CHANNEL);
     this.lifecycle = deps.lifecycle ?? appLifecycle();
-    this.onOnline = deps.onOnline ?? browserOnline;
+    this.onOnline = deps.onOnline ?? browserNetworkEvent('online');
+    this.onOffline = deps.onOffline ?? browserNetworkEvent('offline');
     this.backendOrigin = deps.backendOrigin ?? (() => AppSettings.current.backendOrigin);
     this.blocked = deps.blockedConversations;
   }
@@ -122,6 +129,8 @@ export class AppWSClient extends Logged {
     this.removeLifecycle = this.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
     this.removeOnline?.();
     this.removeOnline = this.onOnline(() => this.handleOnline());
+    this.removeOffline?.();
+    this.removeOffline = this.onOffline(() => this.handleOffline());
     this.logI('AppWSClient initialized');
   }
 
@@ -175,6 +184,8 @@ export class AppWSClient extends Logged {
     this.removeLifecycle = undefined;
     this.removeOnline?.();
     this.removeOnline = undefined;
+    this.removeOffline?.();
+    this.removeOffline = undefined;
     this.stopRetryTimer();
     this.generation++;
     this.token = undefined;
@@ -208,6 +219,23 @@ export class AppWSClient extends Logged {
     ) {
       this.reconnect();
     }
+  }
+
+  /**
+   * Without a network the socket may stay open for a minute before it notices,
+   * and the title would claim a connection: close it and say so at once. No
+   * retry runs meanwhile; the network's return reconnects.
+   */
+  private handleOffline(): void {
+    if (!this.token || !this.userId) return;
+    this.logI('Network went offline, closing the socket');
+    this.stopRetryTimer();
+    this.generation++;
+    this.dropOpening();
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close(1000, 'Network offline');
+    this.publish(ConnectionStatus.disconnected);
   }
 
   private socketUrl(token: string, userId: string): URL {

@@ -1,7 +1,7 @@
 import { distinctUntilChanged, filter, type Observable, Subject, type Subscription } from 'rxjs';
 
 import { ConnectionStatus } from '../../domain/entities/enums';
-import type { Message } from '../../domain/entities/message';
+import { Message } from '../../domain/entities/message';
 import { ContentType } from '../../domain/entities/message_content';
 import { locator } from '../../domain/locator';
 import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
@@ -9,7 +9,6 @@ import type {
   CommandMessagesBatch,
   MessagesBatch,
 } from '../../domain/repositories/message_repository';
-import { isOwnConversationId } from '../../domain/utils/conversation_id';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import type { UnreadConversation } from '../backend/conversation/unread_conversation';
 import { AppWSClient, type PushMessagesListener } from '../clients/app_ws_client';
@@ -17,7 +16,14 @@ import { AppDatabaseClient } from '../database/app_database_client';
 import { MessageDao } from '../database/daos/message_dao';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { sharedUnreadPullGate, type UnreadPullGate } from './message_repository_impl_pull_gate';
-import { isBetweenMembers, MsgDataToMessage } from './msg_data_to_message';
+import {
+  clipped,
+  type IntakeConversation,
+  intakeConversation,
+  logDropped,
+  MsgDataToMessage,
+  receivedMessageProblem,
+} from './msg_data_to_message';
 
 /** What the intake needs of the WebSocket client. */
 export type MessagingSocket = Pick<
@@ -177,17 +183,24 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     return session === this.session && this.userId !== undefined;
   }
 
-  /** A key that names no conversation of the signed-in user, or one on the block list. */
-  private skipped(convId: string): boolean {
-    if (!isOwnConversationId(convId, this.userId)) {
-      this.logW(`Conversation ${convId} is not one of the signed-in user's, skipping messages`);
-      return true;
+  /**
+   * The conversation a received key names, in one order whichever the server used;
+   * none (logged once for the entry) for a key that names none of the signed-in
+   * user's conversations, or one on the block list.
+   */
+  private intake(key: string): IntakeConversation | undefined {
+    const conversation = intakeConversation(key, this.userId);
+    if (!conversation) {
+      this.logW(
+        `Conversation ${clipped(key)} is not one of the signed-in user's, skipping messages`,
+      );
+      return undefined;
     }
-    if (this.blockUsers.isBlockedConversation(convId)) {
-      this.logI(`Conversation ${convId} is blocked, skipping messages`);
-      return true;
+    if (this.blockUsers.isBlockedConversation(conversation.convId)) {
+      this.logI(`Conversation ${conversation.convId} is blocked, skipping messages`);
+      return undefined;
     }
-    return false;
+    return conversation;
   }
 
   /** The frame handler; the same function is added and removed. */
@@ -195,18 +208,23 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     if (this.userId === undefined) return;
     const commands = new Map<string, Message[]>();
     for (const [key, pull] of Object.entries(push.msgs)) {
-      if (this.skipped(key)) continue;
+      const conversation = this.intake(key);
+      if (!conversation) continue;
+      const { convId } = conversation;
       const batch: Message[] = [];
-      for (const message of MsgDataToMessage.readEach(key, pull.Msgs, this)) {
-        if (message.contentType === ContentType.black) pushTo(commands, key, message);
+      for (const message of MsgDataToMessage.readEach(conversation, pull.Msgs, this)) {
+        if (message.contentType === ContentType.black) pushTo(commands, convId, message);
         else batch.push(message);
       }
-      this._handleMessages({ convId: key, messages: batch });
+      this._handleMessages({ convId, messages: batch });
     }
     for (const [key, pull] of Object.entries(push.notificationMsgs)) {
-      const convId = key.replace('n_', 'si_');
-      if (this.skipped(convId)) continue;
-      this.publishCommands(convId, MsgDataToMessage.readEach(convId, pull.Msgs, this));
+      const conversation = this.intake(key.replace('n_', 'si_'));
+      if (!conversation) continue;
+      this.publishCommands(
+        conversation.convId,
+        MsgDataToMessage.readEach(conversation, pull.Msgs, this),
+      );
     }
     for (const [convId, list] of commands) this.publishCommands(convId, list);
   };
@@ -245,14 +263,16 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     }
     const commands = new Map<string, Message[]>();
     for (const entry of entries) {
-      const { convId } = entry;
-      if (this.skipped(convId)) continue;
+      const conversation = this.intake(entry.convId);
+      if (!conversation) continue;
+      const { convId } = conversation;
       const messages: Message[] = [];
-      for (const message of entry.messages) {
-        if (!isBetweenMembers(convId, message.sendID, message.recvID)) {
-          this.logW(
-            `Dropped message ${message.clientMsgID} of ${convId}: sender ${message.sendID} or receiver ${message.recvID} is not a member`,
-          );
+      for (const received of entry.messages) {
+        const problem = receivedMessageProblem(conversation, received);
+        const message =
+          received.convId === convId ? received : new Message({ ...received, convId });
+        if (problem) {
+          logDropped(this, convId, received.clientMsgID, problem);
         } else if (message.contentType === ContentType.black) {
           pushTo(commands, convId, message);
         } else {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { PaymentStatus } from '../../domain/entities/enums';
 import { AppSettings } from '../../platform/app_settings';
@@ -73,7 +73,7 @@ describe('PaymentRepositoryImpl through the stand-in host', () => {
     expect(await repo.requestPayment(productId)).toBe(PaymentStatus.success);
   });
 
-  it('only a success reaches the stand-in backend and credits the coins', async () => {
+  it('only a success reaches the stand-in backend, which has credited the coins by the time the answer arrives', async () => {
     AppSettings.override({ backendOrigin: harness.url });
     try {
       const coins = async () =>
@@ -81,9 +81,10 @@ describe('PaymentRepositoryImpl through the stand-in host', () => {
       const before = await coins();
       host.script(ALIPAY_CHANNEL, 'pay', answer({ resultStatus: '6001' }));
       await repo.requestPayment(productId);
+      expect(await coins()).toBe(before);
       host.script(ALIPAY_CHANNEL, 'pay', null);
       await repo.requestPayment(productId);
-      await vi.waitFor(async () => expect(await coins()).toBe(before + productCoins));
+      expect(await coins()).toBe(before + productCoins);
     } finally {
       AppSettings.resetForTests();
     }

@@ -253,6 +253,31 @@ describe('receiving', () => {
     expect((await server()).readSeqs[A.userId]).toBe(9);
   });
 
+  it('a frame touching many conversations publishes the list and the total once', async () => {
+    const a = await signedIn(A.phone);
+    const lists: number[] = [];
+    const totals: number[] = [];
+    const subscriptions = [
+      a.service.conversationsSubject.subscribe((list) => lists.push(list.length)),
+      a.service.unreadCountSubject.subscribe((total) => totals.push(total)),
+    ];
+    const peers = Array.from({ length: 60 }, (_, i) => `p${i}`);
+    await harness.control('POST', '/messaging/frame', {
+      userId: A.userId,
+      msgs: Object.fromEntries(
+        peers.map((peer, i) => [
+          convOf(A.userId, peer),
+          [{ sendID: peer, recvID: A.userId, content: { content: `${i}` }, seq: 1 }],
+        ]),
+      ),
+    });
+    await until(() => a.service.conversationsSubject.value.length === peers.length);
+    await Promise.resolve();
+    for (const s of subscriptions) s.unsubscribe();
+    expect(lists).toEqual([0, peers.length]);
+    expect(totals).toEqual([0, peers.length]);
+  });
+
   it('a message pushed between the pre-connect pull and the socket opening is pulled after connecting', async () => {
     const a = client();
     let hook: (() => Promise<void>) | undefined;
@@ -369,6 +394,30 @@ describe('sessions', () => {
     expect(await a.storedRows(AB)).toEqual([]);
     expect(await harness.requests('/appserver/msg/send')).toEqual([]);
     expect(chat.failures()).toEqual([]);
+  });
+
+  it('a start that fails after the store opened leaves no socket armed with that user’s token', async () => {
+    const a = await signedIn(A.phone);
+    // A stored row the list read cannot take fails the next start after its store opened.
+    const db = a.rig.db.client.database!;
+    await db.exec(
+      `INSERT INTO conversations (conv_id, user_id, owner_id) VALUES ('${AB}', NULL, NULL)`,
+    );
+    await db.exec(
+      `INSERT INTO messages (conv_id, client_id, content, created_time, seq) VALUES ('${AB}', 'x', '{}', ${Date.now()}, 1)`,
+    );
+    await a.service.stop();
+    await expect(a.service.run(a.authorization!)).rejects.toThrow();
+    expect(a.service.isRunning).toBe(false);
+    const upgrades = (await harness.control<unknown[]>('GET', '/messaging/upgrades')).length;
+
+    a.rig.online.fire();
+    a.rig.lifecycle.emit('paused');
+    a.rig.lifecycle.emit('resumed');
+    expect(a.rig.ws.connectionStatusSubject.value).toBe(ConnectionStatus.disconnected);
+    await a.rig.ws.connect();
+    expect(logs.texts()).toContain('<AppWSClient> Cannot connect: token or userId is null');
+    expect(await harness.control<unknown[]>('GET', '/messaging/upgrades')).toHaveLength(upgrades);
   });
 
   it('a pull that returns after logout leaves nothing in the next user’s list or store', async () => {

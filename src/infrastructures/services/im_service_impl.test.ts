@@ -184,6 +184,20 @@ describe('start and stop', () => {
     expect(service.isRunning).toBe(true);
   });
 
+  it('the failure of a start is held until the next start succeeds or the engine stops', async () => {
+    const failure = new Error('in use');
+    messages.behaviours.init = failure;
+    await expect(service.run(alice)).rejects.toBe(failure);
+    expect(service.startFailureSubject.value).toBe(failure);
+    expect(messages.calls.slice(-2)).toEqual(['repo.stopStreaming', 'repo.deinit']);
+    await service.stop();
+    expect(service.startFailureSubject.value).toBeUndefined();
+    await expect(service.run(alice)).rejects.toBe(failure);
+    messages.behaviours.init = undefined;
+    await service.run(alice);
+    expect(service.startFailureSubject.value).toBeUndefined();
+  });
+
   it('a send made while the store is opening keeps its conversation on top of the loaded list', async () => {
     conversations.rows.set(
       conv2,

@@ -19,6 +19,7 @@ import { FilterableNotifier } from '../../domain/utils/filterable_notifier';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
+import { CoalescingSubject } from './coalescing_subject';
 import { applyBatch, unreadTotal } from './im_conversation_list';
 import { followSteps, peerOfConversation, SessionEnded } from './im_send_steps';
 import { renewalKey, startRenewal, type UrlRenewals } from './im_url_renewal';
@@ -40,8 +41,9 @@ const historyPageSize = 20;
 export class ImServiceImpl extends Logged implements ImService {
   static readonly logName = 'ImServiceImpl';
 
-  readonly unreadCountSubject = new BehaviorSubject<number>(0);
-  readonly conversationsSubject = new BehaviorSubject<Conversation[]>([]);
+  readonly unreadCountSubject = new CoalescingSubject<number>(0);
+  readonly conversationsSubject = new CoalescingSubject<Conversation[]>([]);
+  readonly startFailureSubject = new BehaviorSubject<unknown>(undefined);
   readonly messageListeners = new FilterableNotifier<string, MessageListener>();
   nextOrderIdx = 0;
   /** Client message id to its echo timer (absent until the send request returned). */
@@ -59,6 +61,8 @@ export class ImServiceImpl extends Logged implements ImService {
   private dormant = new Map<string, Conversation>();
   private lifecycle: Promise<void> = Promise.resolve();
   private readonly subscriptions: Subscription[];
+  /** Set while received batches of one turn are being applied; see `coalesced`. */
+  private releasePublication: (() => void) | undefined;
 
   constructor(deps: ImServiceDeps) {
     super();
@@ -128,6 +132,9 @@ export class ImServiceImpl extends Logged implements ImService {
       if (session === this.session) {
         this.current = undefined;
         this.session++;
+        this.startFailureSubject.next(error);
+        // The store's init also armed the socket with this user's token: disarm it as stop does.
+        await this.messageRepository.stopStreaming().catch(() => undefined);
         await this.messageRepository.deinit(false).catch(() => undefined);
       }
       throw error;
@@ -138,6 +145,7 @@ export class ImServiceImpl extends Logged implements ImService {
   }
 
   private async halt(clearAll: boolean): Promise<void> {
+    if (this.startFailureSubject.value !== undefined) this.startFailureSubject.next(undefined);
     if (!this.current) return;
     if (this.conversationsSubject.value.length > 0) this.publish([]);
     this.current = undefined;
@@ -190,11 +198,30 @@ export class ImServiceImpl extends Logged implements ImService {
   }
 
   private received(batch: MessagesBatch): void {
-    if (this.accepts(batch.convId)) this._handleMessages(batch);
+    if (this.accepts(batch.convId)) this.coalesced(() => this._handleMessages(batch));
   }
 
   private commands(batch: CommandMessagesBatch): void {
-    if (this.accepts(batch.convId)) this._handleCommands(batch.convId, batch.messages);
+    if (this.accepts(batch.convId)) {
+      this.coalesced(() => this._handleCommands(batch.convId, batch.messages));
+    }
+  }
+
+  /**
+   * A frame's batches arrive one after another in one turn: the list and the
+   * total are published once, after the last of them, rather than once per
+   * conversation. Readers of `value` still see each change at once.
+   */
+  private coalesced(apply: () => void): void {
+    if (!this.releasePublication) {
+      const releases = [this.unreadCountSubject.hold(), this.conversationsSubject.hold()];
+      this.releasePublication = () => {
+        this.releasePublication = undefined;
+        for (const release of releases) release();
+      };
+      queueMicrotask(this.releasePublication);
+    }
+    apply();
   }
 
   _handleMessages(batch: MessagesBatch, local = false): void {

@@ -2,6 +2,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { Authorization } from '../../domain/entities/authorization';
 import type { Message } from '../../domain/entities/message';
+import { convIdFrom } from '../../domain/utils/conversation_id';
 import type {
   CommandMessagesBatch,
   MessagesBatch,
@@ -34,7 +35,8 @@ export const standinUsers = {
   c: { userId: '10003', phone: '13800000003' },
 } as const;
 
-export const convOf = (x: string, y: string): string => `si_${x}_${y}`;
+/** The conversation of two users, in the order the service uses. */
+export const convOf = (x: string, y: string): string => convIdFrom(x, y);
 
 /**
  * One client's messaging stack over the stand-in: a fresh better-sqlite3
@@ -50,6 +52,8 @@ export interface MessagingRig {
   readonly ws: AppWSClient;
   /** Fires the network-is-back signal, which reconnects a disconnected socket at once. */
   readonly online: FakeOnline;
+  /** The app's foreground and background as the socket client sees them. */
+  readonly lifecycle: FakeLifecycle;
   readonly http: AppHttpClient;
   readonly api: BackendApi;
   readonly oss: AppOssClient;
@@ -87,10 +91,11 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     settings: { contentCdn: `${harness.url}/cdn/content`, mediaCdn: `${harness.url}/cdn/media` },
   });
   const online = new FakeOnline();
+  const lifecycle = new FakeLifecycle('resumed');
   const ws = new AppWSClient({
     createWebSocket: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
     pushChannel: new FakePushChannel(),
-    lifecycle: new FakeLifecycle('resumed'),
+    lifecycle,
     onOnline: online.subscribe,
     backendOrigin: () => harness.url,
     blockedConversations: block,
@@ -130,6 +135,7 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     cache,
     ws,
     online,
+    lifecycle,
     http,
     api,
     oss,

@@ -153,6 +153,39 @@ describe('client to host', () => {
     ]);
   });
 
+  it.each([
+    ['settles', (done: () => void) => done()],
+    ['fails', (_done: () => void, fail: (e: Error) => void) => fail(new Error('notify down'))],
+  ])(
+    "an answer waits for the channel's side effect, and comes when it %s",
+    async (_name, settle) => {
+      let done!: () => void;
+      let fail!: (e: Error) => void;
+      const host = new StandinHost({
+        channels: {
+          [ALIPAY_CHANNEL]: {
+            methods: { pay: () => ({ resultStatus: '9000' }) },
+            afterAnswer: () =>
+              new Promise<void>((res, rej) => {
+                done = res;
+                fail = rej;
+              }),
+          },
+        },
+        protectedStorage: new MemoryProtectedStorage(),
+      });
+      let got: unknown;
+      void new MethodChannel(ALIPAY_CHANNEL, new HostBridge(host))
+        .invokeMethod('pay', {})
+        .then((v) => (got = v));
+      await vi.waitFor(() => expect(done).toBeTypeOf('function'));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(got).toBeUndefined();
+      settle(done, fail);
+      await vi.waitFor(() => expect(got).toEqual({ resultStatus: '9000' }));
+    },
+  );
+
   it('without a transport every call fails as no handler', async () => {
     const bridge = new HostBridge();
     const error = await failure(new MethodChannel(PUSH_CHANNEL, bridge).invokeMethod('register'));

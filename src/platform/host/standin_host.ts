@@ -147,15 +147,20 @@ export class StandinHost implements HostTransport {
     const answer = this.scripted(channel, method);
     const respond = (ok: boolean, value: unknown) => {
       this.finish(record, channel, method, ok, value);
-      try {
-        this.channels[channel]?.afterAnswer?.(method, args, ok, value);
-      } catch (error) {
-        log.logE(`after ${channel}.${method} failed: ${describeError(error)}`);
-      }
       const reply = ok
         ? { type: 'result', id, ok: true, result: value ?? null }
         : { type: 'result', id, ok: false, error: value };
-      this.receiver?.(JSON.stringify(reply));
+      const failed = (error: unknown) =>
+        log.logE(`after ${channel}.${method} failed: ${describeError(error)}`);
+      const answer = () => this.receiver?.(JSON.stringify(reply));
+      let after: void | Promise<void> = undefined;
+      try {
+        after = this.channels[channel]?.afterAnswer?.(method, args, ok, value);
+      } catch (error) {
+        failed(error);
+      }
+      if (after instanceof Promise) after.catch(failed).finally(answer);
+      else answer();
     };
     const run = () => {
       if (answer && 'hang' in answer) return;

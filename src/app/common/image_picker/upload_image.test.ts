@@ -31,6 +31,25 @@ describe('uploadImage', () => {
     expect(o.calls).toEqual([['/tmp/a.jpg', { loginToken: 'lt' }]]);
   });
 
+  it('reports the bytes sent as they arrive', async () => {
+    const o = oss();
+    const seen: Array<[number, number]> = [];
+    const done = uploadImage(
+      '/tmp/a.jpg',
+      { onProgress: (sent, total) => seen.push([sent, total]) },
+      o.client,
+    );
+    o.stream.next(OssUploadChunk.progress(4, 10));
+    o.stream.next(OssUploadChunk.progress(10, 10));
+    o.stream.next(OssUploadChunk.result('/b/feedback/k', '/tmp/a.jpg'));
+    o.stream.complete();
+    await expect(done).resolves.toBe('/b/feedback/k');
+    expect(seen).toEqual([
+      [4, 10],
+      [10, 10],
+    ]);
+  });
+
   it('a stream that ends without a result fails', async () => {
     const o = oss();
     const done = uploadImage('/tmp/a.jpg', {}, o.client);

@@ -1,10 +1,13 @@
 import { locator } from '../../../domain/locator';
 import { AppOssClient } from '../../../infrastructures/oss/app_oss_client';
 
-/** Uploads one local file and yields its media location. */
+/** Uploads one local file and yields its media location; `onProgress` hears the bytes sent. */
 export function uploadImage(
   path: string,
-  { loginToken }: { loginToken?: string } = {},
+  {
+    loginToken,
+    onProgress,
+  }: { loginToken?: string; onProgress?: (sent: number, total: number) => void } = {},
   oss: Pick<AppOssClient, 'uploadFileStream'> = locator.get(AppOssClient),
 ): Promise<string> {
   return new Promise<string>((resolve, reject) => {
@@ -13,6 +16,7 @@ export function uploadImage(
     oss.uploadFileStream(path, { loginToken }).subscribe({
       next: (chunk) => {
         if (chunk.kind === 'result') uri = chunk.uri;
+        else if (chunk.kind === 'progress') onProgress?.(chunk.sent, chunk.total);
       },
       error: (error: unknown) => {
         reject(error instanceof Error ? error : new Error(String(error)));

@@ -11,21 +11,16 @@ import { ListItem } from '../../components/list_item';
 import { useIsRouteAlive } from '../../router/router_context';
 import type { NewUserFillProfilePageProps } from '../../router/page_props';
 import {
-  buildRequest,
   firstBirthday,
   formatBirthday,
   initialPickerDate,
   parseBirthday,
-  validToNext,
-} from './new_user_profile';
+  startOfToday,
+} from '../../common/birthday';
+import { buildRequest, validToNext } from './new_user_profile';
 import styles from './new_user_fill_profile_page.module.css';
 
 const log = taggedLogger('NewUserFillProfilePage');
-
-function startOfToday(): Date {
-  const now = new Date(Date.now());
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
 
 function askGender(): Promise<number | undefined> {
   return new Promise((resolve) => {

@@ -16,6 +16,14 @@ export interface StandinChannelTable {
   secretArgs?: readonly string[];
   /** Methods whose answers are secrets as a whole. */
   secretResults?: readonly string[];
-  /** Runs after every answer, scripted or not, as the host's own side effects would. */
-  afterAnswer?: (method: string, args: unknown, ok: boolean, value: unknown) => void;
+  /**
+   * Runs for every answer, scripted or not, as the host's own side effects would. The answer
+   * reaches the client once a returned promise has settled.
+   */
+  afterAnswer?: (
+    method: string,
+    args: unknown,
+    ok: boolean,
+    value: unknown,
+  ) => void | Promise<void>;
 }

@@ -3,15 +3,14 @@ import { useState } from 'react';
 
 import { locator } from '../../../../domain/locator';
 import { describeError, taggedLogger } from '../../../../domain/utils/log_mixin';
-import { useLocalFileUrl } from '../../../biz_common/local_files_context';
-import { showImagePickerDialog } from '../../../common/image_picker/image_picker';
+import { useLocalFileAccess, useLocalFileUrl } from '../../../biz_common/local_files_context';
+import { askImageSource, pickImageWithSize } from '../../../common/image_picker/image_picker';
 import { useValueListenable } from '../../../common/listenable_widget_helper';
 import { useOwnedHolder } from '../../../common/use_owned_holder';
 import { localFileStoreToken } from '../../../di/register_module';
 import frame from '../secretly_send_page.module.css';
 import type { SecretlySendHost } from '../secretly_send_host';
 import { SendButton } from '../send_button';
-import { cleanPicture } from './clean_picture';
 import styles from './image_content_page.module.css';
 import { ImageContentState } from './image_content_state';
 
@@ -19,20 +18,22 @@ const log = taggedLogger('ImageContentPage');
 
 /** The picture tab: one picture from the camera or the gallery and the send button. */
 export function ImageContentPage({ host }: { host: SecretlySendHost }) {
-  const state = useOwnedHolder(() => {
-    const files = locator.get(localFileStoreToken);
-    return new ImageContentState(host, {
-      pick: () => showImagePickerDialog(host.isShown, { galleryText: '从相册选择' }),
-      clean: (path) => cleanPicture(path, files),
-      discard: (path) => files.delete(path),
-    });
-  });
+  const state = useOwnedHolder(
+    () =>
+      new ImageContentState(host, {
+        pick: async () => {
+          const source = await askImageSource({ galleryText: '从相册选择' });
+          if (source === undefined || !host.isShown()) return undefined;
+          return pickImageWithSize(source, {}, locator.get(localFileStoreToken));
+        },
+      }),
+  );
   return state && <ImageContentView state={state} />;
 }
 
 function ImageContentView({ state }: { state: ImageContentState }) {
-  const picture = useValueListenable(state.picture);
-  const url = useLocalFileUrl(picture);
+  const picture = useValueListenable(state.picture)?.path;
+  const file = useLocalFileUrl(picture, useLocalFileAccess());
   const [broken, setBroken] = useState<string | undefined>();
   const pick = () =>
     state._handlePickImage().catch((e: unknown) => log.logE(`pick error: ${describeError(e)}`));
@@ -44,7 +45,7 @@ function ImageContentView({ state }: { state: ImageContentState }) {
         <AddOutline />
       </button>
     );
-  } else if (broken === picture) {
+  } else if (broken === picture || file.state === 'failed') {
     tile = (
       <button type="button" className={styles.empty} onClick={pick} data-testid="picture-broken">
         <PictureWrongOutline />
@@ -53,10 +54,10 @@ function ImageContentView({ state }: { state: ImageContentState }) {
   } else {
     tile = (
       <button type="button" className={styles.chosen} onClick={pick}>
-        {url && (
+        {file.state === 'ready' && (
           <img
             className={styles.picture}
-            src={url}
+            src={file.url}
             alt=""
             draggable={false}
             data-testid="picture-chosen"

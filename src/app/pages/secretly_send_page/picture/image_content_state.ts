@@ -3,26 +3,32 @@ import { ValueNotifier } from '../../../../domain/utils/change_notifier';
 import { describeError, Logged } from '../../../../domain/utils/log_mixin';
 import { type SecretlySendHost, sendingStatus, uploadShowingProgress } from '../secretly_send_host';
 
-/** A picture ready to leave: a fresh encoding without the original's metadata, and its size. */
-export interface CleanPicture {
+/**
+ * A picked picture as the picker stored it: encoded anew, without the original's metadata, with
+ * its size; a picture the browser could not decode is kept as it came, with a size of 0.
+ */
+export interface ChosenPicture {
   readonly path: string;
   readonly width: number;
   readonly height: number;
 }
 
 export interface ImageContentDeps {
-  /** The sheet and the picker: the picked file's path, or none when nothing was picked. */
-  pick: () => Promise<string | undefined>;
-  /** Decodes the chosen file and encodes it anew; fails when it cannot be decoded. */
-  clean: (path: string) => Promise<CleanPicture>;
-  /** Drops a file made for one send. */
-  discard: (path: string) => Promise<void>;
+  /** The sheet and the picker: the stored picture, or none when nothing was picked. */
+  pick: () => Promise<ChosenPicture | undefined>;
+}
+
+class PictureNotEncodedError extends Error {
+  override readonly name = 'PictureNotEncodedError';
+  constructor() {
+    super('the picture could not be decoded, so it was never encoded anew');
+  }
 }
 
 /** The picture page: the chosen picture and its send. */
 export class ImageContentState extends Logged {
   static readonly logName = 'ImageContentPage';
-  readonly picture = new ValueNotifier<string | undefined>(undefined);
+  readonly picture = new ValueNotifier<ChosenPicture | undefined>(undefined);
 
   constructor(
     private readonly host: SecretlySendHost,
@@ -37,7 +43,7 @@ export class ImageContentState extends Logged {
 
   /** A picked file replaces the chosen one; a cancelled pick keeps it. */
   async _handlePickImage(): Promise<void> {
-    let picked: string | undefined;
+    let picked: ChosenPicture | undefined;
     try {
       picked = await this.deps.pick();
     } catch (e) {
@@ -52,21 +58,18 @@ export class ImageContentState extends Logged {
     if (chosen === undefined) return;
     const { overlay } = this.host;
     overlay.showLoading(sendingStatus);
-    let clean: CleanPicture | undefined;
     try {
-      // Only the new encoding is uploaded: an anonymous picture must not tell where it was taken.
-      clean = await this.deps.clean(chosen);
-      const uri = await uploadShowingProgress(this.host, clean.path);
+      // Only a new encoding leaves: an anonymous picture must not tell where it was taken.
+      if (chosen.width <= 0 || chosen.height <= 0) throw new PictureNotEncodedError();
+      const uri = await uploadShowingProgress(this.host, chosen.path);
       overlay.showProgress(1, sendingStatus);
       await this.host.backendApi.sendSecretlyContent(
-        new PictureMsg({ uri, url: '', size: 0, width: clean.width, height: clean.height }),
+        new PictureMsg({ uri, url: '', size: 0, width: chosen.width, height: chosen.height }),
       );
     } catch (e) {
       this.logE(`send error: ${describeError(e)}`);
       overlay.toast('发送失败');
       return;
-    } finally {
-      if (clean) this.discardQuietly(clean.path);
     }
     overlay.toast('发送成功');
     if (this.host.isShown()) this.host.close();
@@ -74,9 +77,5 @@ export class ImageContentState extends Logged {
 
   dispose(): void {
     this.picture.dispose();
-  }
-
-  private discardQuietly(path: string): void {
-    this.deps.discard(path).catch((e: unknown) => this.logW(`discard error: ${describeError(e)}`));
   }
 }

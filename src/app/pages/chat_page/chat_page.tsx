@@ -1,0 +1,181 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { Observable } from 'rxjs';
+
+import type { ConnectionStatus } from '../../../domain/entities/enums';
+
+import { locator } from '../../../domain/locator';
+import { ImService } from '../../../domain/services/im_service';
+import { AppWSClient } from '../../../infrastructures/clients/app_ws_client';
+import { observeKeyboardInset } from '../../../platform/keyboard_inset';
+import { useListenable } from '../../common/listenable_widget_helper';
+import {
+  SimpleBlocPage,
+  useBlocState,
+  useSimpleBlocPageState,
+} from '../../common/simple_bloc_page';
+import type { ChatPageProps } from '../../router/page_props';
+import { useIsRouteAlive, useRouter } from '../../router/router_context';
+import { NoCoinDialogRoute } from '../../router/routes';
+import { useChatBoxStyle } from '../../theme/chat_theme';
+import { cssColor } from '../../theme/theme_values';
+import { ChatBloc, type ChatBlocDeps } from './chat_bloc';
+import { ChatBottomPanel } from './chat_bottom_panel';
+import { ChatHistoryList } from './chat_history_list';
+import { webChatMedia } from './chat_media';
+import styles from './chat_page.module.css';
+import { type ChatPageDeps, ChatPageState, type ChatPageUi } from './chat_page_state';
+import { AntdChatPageUi } from './chat_page_ui';
+import { ChatTitleBar } from './chat_title_bar';
+import { coinNoticeText } from './coin_notice';
+import { showGiftAnimation } from './gift_animation';
+import { MessageItemWidget } from './message_items/message_item_widget';
+import { MessageResponderContext } from './message_responder';
+
+/** What the page takes from outside; each one left out is the app's own. */
+export interface ChatPageServices {
+  bloc?: ChatBlocDeps;
+  page?: Partial<
+    Pick<ChatPageDeps, 'appConfig' | 'teenMode' | 'media' | 'backend' | 'imService' | 'blockUsers'>
+  >;
+  ui?: ChatPageUi & { closeAll(): void };
+  unreadCount?: Observable<number>;
+  connectionStatus?: Observable<ConnectionStatus>;
+}
+
+const appServices: ChatPageServices = {};
+const ServicesContext = createContext<ChatPageServices>(appServices);
+
+/** The screen of one conversation, over its own state holder. */
+export function ChatPage({
+  convId,
+  fromSecretlyResponse,
+  vibesPost,
+  services = appServices,
+}: ChatPageProps & { services?: ChatPageServices }) {
+  return (
+    <ServicesContext.Provider value={services}>
+      <SimpleBlocPage
+        createBloc={() => new ChatBloc(convId, fromSecretlyResponse, vibesPost, services.bloc)}
+      >
+        <ChatPageBody />
+      </SimpleBlocPage>
+    </ServicesContext.Provider>
+  );
+}
+
+/** Made with the page and undone when it goes (also for a mount that strict mode undoes). */
+function useChatPageState(bloc: ChatBloc): ChatPageState | undefined {
+  const router = useRouter();
+  const isShown = useIsRouteAlive();
+  const services = useContext(ServicesContext);
+  const [page, setPage] = useState<ChatPageState>();
+  useEffect(() => {
+    const ui = services.ui ?? new AntdChatPageUi();
+    const made = new ChatPageState({
+      media: webChatMedia,
+      ...services.page,
+      bloc,
+      ui,
+      showGiftAnimation,
+      navigation: {
+        isShown,
+        popToRoot: () => router.popUntilRoot(),
+        openNoCoinDialog: () => void router.push(new NoCoinDialogRoute()).catch(() => {}),
+      },
+    });
+    bloc.delegate = made.makeDelegate();
+    setPage(made);
+    return () => {
+      if (bloc.delegate) bloc.delegate = undefined;
+      ui.closeAll();
+      made.dispose();
+    };
+  }, [bloc, router, isShown, services]);
+  return page;
+}
+
+function ChatPageBody() {
+  const bloc = useSimpleBlocPageState(ChatBloc);
+  const page = useChatPageState(bloc);
+  if (!page) return null;
+  return (
+    <MessageResponderContext.Provider value={page}>
+      <ChatPageView bloc={bloc} page={page} />
+    </MessageResponderContext.Provider>
+  );
+}
+
+function ChatPageView({ bloc, page }: { bloc: ChatBloc; page: ChatPageState }) {
+  const state = useBlocState(bloc);
+  const router = useRouter();
+  const style = useChatBoxStyle();
+  const [text, setText] = useState('');
+  const [keyboardInset, setKeyboardInset] = useState(0);
+  const panel = useRef<HTMLDivElement | null>(null);
+  const services = useContext(ServicesContext);
+  const streams = useMemo(
+    () => ({
+      unread: services.unreadCount ?? locator.get(ImService).unreadCountSubject,
+      connection: services.connectionStatus ?? locator.get(AppWSClient).connectionStatusSubject,
+    }),
+    [services],
+  );
+  // The gift button follows the remote switch and teen mode.
+  useListenable(page.appConfig);
+  useListenable(page.teenMode);
+
+  useEffect(() => observeKeyboardInset(setKeyboardInset), []);
+
+  const send = useCallback(() => {
+    if (page.sendText(text)) setText('');
+  }, [page, text]);
+
+  const notice = coinNoticeText(
+    page.appConfig.appConfigData.showConsumptionMessage,
+    state.conversation,
+    bloc.hasMoreMessagesToLoad,
+  );
+
+  return (
+    <div
+      className={styles.page}
+      data-testid="chat-page"
+      data-conv-id={state.convId}
+      style={{ background: cssColor(style.backgroundColor) }}
+      onClick={(e) => {
+        if (!panel.current?.contains(e.target as Node)) page.onTapOutsidePanel();
+      }}
+    >
+      <ChatTitleBar
+        unreadCount={streams.unread}
+        connectionStatus={streams.connection}
+        user={state.user}
+        onBack={() => router.pop()}
+        onMore={() => void page.openMoreMenu()}
+      />
+      <ChatHistoryList
+        messages={state.messages}
+        notice={notice}
+        canFetchMore={() => bloc.canTriggerLoadMoreMessages}
+        onFetchMore={() => void bloc.loadMoreMessages()}
+        renderItem={(m) => <MessageItemWidget message={m} />}
+      />
+      <ChatBottomPanel
+        page={page}
+        text={text}
+        onTextChange={setText}
+        onSend={send}
+        panelRef={panel}
+        keyboardInset={keyboardInset}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,1 @@
+export { convIdFrom } from '../../../domain/utils/conversation_id';
