@@ -10,7 +10,8 @@ import {
   respondRoute,
   sendRoute,
 } from './support/secretly';
-import { standinUrl } from './support/standin';
+import { chatIdOf, chatRows, sendText } from './support/chat';
+import { standin, standinUrl } from './support/standin';
 import {
   createUser,
   openTab,
@@ -112,26 +113,36 @@ test('a text sent by A is handed to B after the waiting screen, and B’s answer
     messages: [{ msgType: 101, content: JSON.stringify({ content: '今天的晚霞真好看啊' }) }],
   });
   const tmpConvId = String(response?.['tmpConvId']);
+  type Handed = { answers: Array<{ tmpConvId: string; answers: unknown[] }> };
   expect(tmpConvId).not.toBe('');
 
-  // B answers in the temporary chat (sent here as the chat sends it: the chat page comes later).
-  const answer = await fetch(`${standinUrl()}/appserver/post/answer`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: userB.token },
-    body: JSON.stringify({
-      tmpConvId,
-      messages: [{ msgType: 101, content: JSON.stringify({ content: '我也在看晚霞' }) }],
-    }),
-  });
-  expect(((await answer.json()) as { baseResp: { code: number } }).baseResp.code).toBe(0);
-
-  await openTab(a, '消息');
-  const row = a.getByTestId('conversation-row').filter({ hasText: '我也在看晚霞' });
-  await expect(row).toBeVisible();
-  const ids = [userA.userId, userB.userId].sort();
-  await expect(row).toHaveAttribute('data-conv-id', `si_${ids[0]}_${ids[1]}`);
-
+  // The temporary chat shows A's text as the stranger's; B answers from it.
   await b.clock.resume();
+  const convId = chatIdOf(userA, userB);
+  await expect(b.getByTestId('chat-page')).toHaveAttribute('data-conv-id', convId);
+  await expect(b.getByTestId('message-text')).toHaveText(['今天的晚霞真好看啊']);
+  await expect(chatRows(b).first()).toHaveAttribute('data-mine', 'false');
+  await expect(b.getByTestId('message-text')).toBeVisible();
+  await b.screenshot({ path: 'test-results/shots/secretly_respond_temporary_chat.png' });
+  await sendText(b, '我也在看晚霞');
+  await expect
+    .poll(async () => {
+      const all = await standin.control<Handed>('GET', '/post/batches');
+      return all.answers.find((h) => h.tmpConvId === tmpConvId)?.answers;
+    })
+    .toEqual([{ msgType: 101, content: JSON.stringify({ content: '我也在看晚霞' }) }]);
+
+  // A receives the answer as a message of their real conversation with B.
+  await openTab(a, '消息');
+  const row = a.locator(`[data-testid="conversation-row"][data-conv-id="${convId}"]`);
+  await expect(row.getByTestId('conversation-preview')).toHaveText('我也在看晚霞');
+  await row.click();
+  await expect(a.getByTestId('message-text')).toHaveText(['我也在看晚霞']);
+  await expect(chatRows(a).first()).toHaveAttribute('data-mine', 'false');
+  // B's chat has left its temporary mode for the real conversation, where the answer is B's own.
+  await expect(b.getByTestId('message-text')).toHaveText(['我也在看晚霞']);
+  await expect(chatRows(b).first()).toHaveAttribute('data-mine', 'true');
+
   await b.keyboard.press('Escape');
   await expect(chatRoute(b)).toHaveCount(0);
   await reloadSignedIn(b);

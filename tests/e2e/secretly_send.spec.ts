@@ -162,5 +162,6 @@ test('a picture goes up with its progress as a new encoding that keeps nothing o
   expect(stored.bytes.includes(Buffer.from('VelmoricFixtureCam'))).toBe(false);
 
   const received = await receivedBy(browser, me);
-  expect(received?.['messages']).toEqual(batch?.messages);
+  expect(received.response?.['messages']).toEqual(batch?.messages);
+  expect(received.rowKinds).toEqual(['110003']);
 });

@@ -120,7 +120,8 @@ test('a voice clip recorded for 3 s with the microphone is played back and sent 
   expect(stored.bytes.length).toBeGreaterThan(1_000);
 
   const received = await receivedBy(browser, me);
-  expect(received?.['messages']).toEqual(batch?.messages);
+  expect(received.response?.['messages']).toEqual(batch?.messages);
+  expect(received.rowKinds).toEqual(['110004']);
 });
 
 test('record again drops the clip and flattens the bars; a clip under 1 s is not sent', async ({

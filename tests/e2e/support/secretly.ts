@@ -86,12 +86,12 @@ export const chatRoute = (page: Page) => page.locator('[data-route="ChatRoute"]'
 
 /**
  * A stranger who opens "偷偷回" in a browser context of their own and lands in the temporary chat
- * with `author`'s batch; gives the batch the chat was opened with.
+ * with `author`'s batch; gives the batch the chat was opened with and the kinds its rows show.
  */
 export async function receivedBy(
   browser: Browser,
   author: TestUser,
-): Promise<Record<string, unknown> | undefined> {
+): Promise<{ response: Record<string, unknown> | undefined; rowKinds: string[] }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -101,7 +101,13 @@ export async function receivedBy(
     await signIn(page, stranger);
     await homeCard(page, 'answer').click();
     await expect(chatRoute(page)).toBeVisible({ timeout: 10_000 });
-    return await appHooks.topChatResponse(page);
+    const response = await appHooks.topChatResponse(page);
+    const rows = page.getByTestId('message-row');
+    await expect(rows).toHaveCount((response?.['messages'] as unknown[] | undefined)?.length ?? 0);
+    const rowKinds = await rows.evaluateAll((all) =>
+      all.map((r) => r.getAttribute('data-kind') ?? ''),
+    );
+    return { response, rowKinds };
   } finally {
     await context.close();
   }
