@@ -6,7 +6,7 @@ import { packageInfoToken, preferenceStoreToken } from './di/register_module';
 import { AppRouter, UnAuthedAppRouter } from './router/app_router';
 import type { AppNavigator } from './router/router_context';
 import { PageRouteInfo } from './router/route_info';
-import { AppUpdateDialogRoute, WebviewRoute } from './router/routes';
+import { AppUpdateDialogRoute, ChatRouteArgs, WebviewRoute } from './router/routes';
 
 function shownRouter(): AppNavigator {
   return locator.get(AuthRepository).value
@@ -45,6 +45,11 @@ export const appTestHooks = {
   topRouteArgs(): string {
     const args = shownRouter().top?.route.args;
     return args ? String(args) : '';
+  },
+  /** The anonymous batch the top chat route was opened with, as the backend sent it. */
+  topChatResponse(): JsonMap | undefined {
+    const args = shownRouter().top?.route.args;
+    return args instanceof ChatRouteArgs ? args.fromSecretlyResponse?.toJson() : undefined;
   },
 };
 

@@ -25,6 +25,8 @@ export const appHooks = {
   top: (page: Page) => page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.top()),
   topRouteArgs: (page: Page) =>
     page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.topRouteArgs()),
+  topChatResponse: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.topChatResponse()),
 };
 
 /** Addresses the page asked the host to open outside. */
