@@ -76,6 +76,46 @@ describe('the user comes from the token', () => {
   });
 });
 
+describe('registration', () => {
+  const signIn = async (mobileNumber: string) => {
+    const login = await call(
+      'POST',
+      '/appserver/account/login',
+      { mobileNumber, verifyCode: standin.app.options.loginCode },
+      undefined,
+    );
+    const userToken = String(login['token']);
+    const own = async () =>
+      call(
+        'GET',
+        '/appserver/conversation/get_user_publish',
+        { userId: String(login['userId']) },
+        userToken,
+      );
+    return { userToken, own };
+  };
+
+  it('a new phone gets an account named "用户" and the last four digits of its public ID', async () => {
+    const profile = await (await signIn('13912345678')).own();
+    const ovelinID = String(profile['ovelinID']);
+    expect(ovelinID.length).toBeGreaterThanOrEqual(4);
+    expect(profile['nickname']).toBe(`用户${ovelinID.slice(-4)}`);
+  });
+
+  it('a chosen name replaces the default; a blank one keeps it', async () => {
+    const { userToken, own } = await signIn('13912345679');
+    const initial = (await own())['nickname'];
+    await call('POST', '/appserver/account/update_info', { name: '' }, userToken);
+    expect((await own())['nickname']).toBe(initial);
+    await call('POST', '/appserver/account/update_info', { name: '星星' }, userToken);
+    expect((await own())['nickname']).toBe('星星');
+  });
+
+  it('a returning user keeps the seeded name', async () => {
+    expect((await (await signIn('13800000002')).own())['nickname']).toBe('小红');
+  });
+});
+
 describe('gifts', () => {
   it('a repeated uuid is charged once; a conversation of others is refused', async () => {
     const before = (await call('GET', '/appserver/recharge/balance'))['conchCoin'] as number;

@@ -3,9 +3,17 @@ import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 
 import { solidPng } from '../../standin/modules/png';
-import { chatIdOf, chatRows, openChat, secondPhone, sendText, startChat } from './support/chat';
+import {
+  chatIdOf,
+  chatRows,
+  openChat,
+  secondPhone,
+  sendText,
+  startChat,
+  storedContents,
+  storedObject,
+} from './support/chat';
 import { messaging } from './support/messaging';
-import { standinUrl } from './support/standin';
 import { createUser, routeConfig, signIn } from './support/tab_session';
 
 const fixture = (name: string) =>
@@ -18,22 +26,9 @@ async function pickFromGallery(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(fixture(file));
 }
 
-/** The stand-in's stored contents of one kind in a conversation. */
-async function storedContents(convId: string, msgType: number): Promise<Record<string, unknown>[]> {
-  const conv = await messaging.conversation(convId);
-  return (conv['msgs'] as Array<{ content: string }>)
-    .map((m) => JSON.parse(m.content) as { data?: string })
-    .map((c) => (typeof c.data === 'string' ? JSON.parse(c.data) : c) as Record<string, unknown>)
-    .filter((c) => c['msgType'] === msgType);
-}
-
 /** Decodes an uploaded picture in the page and tells whether its middle is red. */
 async function firstPixel(page: Page, uri: string): Promise<{ red: boolean; rgb: number[] }> {
-  const [, bucket, ...rest] = uri.split('/');
-  const bytes = await fetch(
-    `${standinUrl()}/__control/storage/object?bucket=${encodeURIComponent(bucket!)}&object=${encodeURIComponent(rest.join('/'))}`,
-  ).then((r) => r.arrayBuffer());
-  const base64 = Buffer.from(bytes).toString('base64');
+  const base64 = (await storedObject(uri)).bytes.toString('base64');
   return page.evaluate(async (b64) => {
     const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([data], { type: 'image/jpeg' }));

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ConnectionStatus } from '../../domain/entities/enums';
 import { locator } from '../../domain/locator';
 import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
-import { AppWSClient } from './app_ws_client';
+import { AppWSClient, loadPushFrameReader } from './app_ws_client';
 import {
   captureLogs,
   customContent,
@@ -64,6 +64,9 @@ function deferred() {
   const promise = new Promise<void>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+// A connect fetches the reader first; here it is fetched once, ahead.
+beforeAll(() => loadPushFrameReader());
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -10,7 +10,7 @@ import { MethodChannel } from '../../platform/host/method_channel';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { type BlockedConversations, previewOf, selectIncomingChat } from './chat_notification';
-import { decodePushFrame } from './push_frame';
+import type { decodePushFrame as DecodePushFrame } from './push_frame';
 import type {
   LifecycleSource,
   OnlineEvents,
@@ -32,6 +32,14 @@ export interface AppWSClientDeps {
   backendOrigin?: () => string;
   /** The block list; the locator's `BlockUsersRepository` when not given. */
   blockedConversations?: BlockedConversations;
+}
+
+// The frame reader carries the wire schema's code: only a signed-in engine fetches its chunk.
+let decodeFrame: typeof DecodePushFrame | undefined;
+
+/** Fetches the frame reader; every connect waits for it before the socket opens. */
+export async function loadPushFrameReader(): Promise<void> {
+  decodeFrame ??= (await import('./push_frame')).decodePushFrame;
 }
 
 const retryDelayMs = 5_000;
@@ -162,6 +170,7 @@ export class AppWSClient extends Logged {
         previous.close(1000);
       }
       if (this.beforeConnect) await this.beforeConnect();
+      if (!decodeFrame) await loadPushFrameReader();
       if (attempt !== this.generation) return;
       const socket = await this.open(url.toString());
       if (attempt !== this.generation) {
@@ -310,7 +319,8 @@ export class AppWSClient extends Logged {
     let push: PushMessages;
     try {
       this.logD('Received message');
-      push = decodePushFrame(data);
+      if (!decodeFrame) throw new Error('the frame reader is not loaded');
+      push = decodeFrame(data);
     } catch (error) {
       this.logE(`Error handle message: ${describeError(error)}`);
       return;

@@ -32,7 +32,17 @@ export async function showImagePickerDialog(
   isShown: () => boolean,
   { title, ...pick }: { title?: string } & PickOptions = {},
 ): Promise<string | undefined> {
-  const source = await new Promise<ImageSource | undefined>((resolve) => {
+  const source = await askImageSource({ title });
+  if (source === undefined || !isShown()) return undefined;
+  return pickImage(source, undefined, pick);
+}
+
+/** The camera or gallery sheet alone; the source chosen once it has closed, none on cancel. */
+export function askImageSource({
+  title,
+  galleryText = '相册',
+}: { title?: string; galleryText?: string } = {}): Promise<ImageSource | undefined> {
+  return new Promise<ImageSource | undefined>((resolve) => {
     let answered: ImageSource | undefined;
     ActionSheet.show({
       extra: title,
@@ -53,7 +63,7 @@ export async function showImagePickerDialog(
             'span',
             { className: styles.gallery },
             createElement(PictureOutline),
-            '相册',
+            galleryText,
           ),
         },
       ],
@@ -64,8 +74,6 @@ export async function showImagePickerDialog(
       afterClose: () => resolve(answered),
     });
   });
-  if (source === undefined || !isShown()) return undefined;
-  return pickImage(source, undefined, pick);
 }
 
 /**
