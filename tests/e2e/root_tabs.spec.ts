@@ -47,6 +47,8 @@ test('with the feed switch on the message tab is index 2; teen mode at the next 
   await signIn(page, me);
   await expect(tabs(page)).toHaveText(['首页', '广场', '消息', '我的']);
   await expect(tabs(page).nth(0)).toHaveAttribute('aria-selected', 'true');
+  // The root page fades in: its layer runs the fade's keyframes, not a class without rules.
+  await expect(page.locator('[data-route="RootRoute"]')).toHaveCSS('animation-name', /fade-in/);
   await openTab(page, '消息');
   await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('conversation-list-page')).toBeVisible();
