@@ -5,7 +5,9 @@
  * the message repository and the service on the Node driver; against the
  * frame decoded and mapped, then the same upsert SQL run directly on
  * better-sqlite3, one transaction per conversation as the engine writes them.
- * Both in one run; prints the medians and their ratio.
+ * Both in one run; prints the medians and their ratio. Then the intake in Chromium on the built
+ * client (bench/intake_chromium.ts, skipped without a stand-in build in dist/): the longest
+ * main-thread task, the total time and how long taps waited, for a 1 MB frame and an unread pull.
  * Run: npx tsx bench/intake.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -45,6 +47,7 @@ import { MessageRepositoryImpl } from '../src/infrastructures/repositories/messa
 import { MsgDataToMessage } from '../src/infrastructures/repositories/msg_data_to_message';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
 import { MemoryFileStore } from '../src/platform/files/local_file_store';
+import { frameShape, intakeFigures, pullShape } from './intake_chromium';
 
 const CONVERSATIONS = 50;
 const PER_CONVERSATION = 20;
@@ -261,8 +264,34 @@ async function main(): Promise<void> {
     `  frame handler, repository${makeService ? ', service' : ''}: ${engine.toFixed(1)} ms`,
   );
   console.log(
-    `  decode + same SQL, direct:       ${same.toFixed(1)} ms   ratio ${(engine / same).toFixed(2)}x`,
+    `  decode + same SQL, direct:       ${same.toFixed(1)} ms   ratio ${(engine / same).toFixed(2)}x (aim <= 1.5x)`,
   );
+  await printChromium();
+}
+
+async function printChromium(): Promise<void> {
+  const runs = await intakeFigures();
+  if (typeof runs === 'string') {
+    console.log(`intake in Chromium: skipped, ${runs}`);
+    return;
+  }
+  const texts = frameShape.conversations * frameShape.perConversation;
+  const pulled = pullShape.conversations * pullShape.perConversation;
+  console.log(
+    `intake in Chromium, built client: a frame of ${texts} texts over ${frameShape.conversations} conversations, an unread pull of ${pulled} messages over ${pullShape.conversations}; taps every 25 ms meanwhile`,
+  );
+  for (const run of runs) {
+    const size = run.bytes > 0 ? `, ${(run.bytes / 1024 / 1024).toFixed(2)} MB` : '';
+    const slowTap = run.tapDelays.length > 0 ? Math.max(...run.tapDelays) : NaN;
+    const over = run.longTasks.length;
+    console.log(`  ${run.name}${size}:`);
+    console.log(
+      `    total ${run.totalMs.toFixed(0)} ms; longest main-thread task ${run.longestTaskMs.toFixed(1)} ms (aim <= 50 ms); long tasks observed: ${over}${over > 0 ? ` (longest ${Math.max(...run.longTasks).toFixed(0)} ms)` : ''}`,
+    );
+    console.log(
+      `    taps: ${run.tapDelays.length}, slowest handler ${slowTap.toFixed(1)} ms after its input (aim <= 100 ms)`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -11,6 +11,7 @@ import { routerTestHooks } from './router/testing/router_harness';
 import { databaseTestHooks } from '../infrastructures/database/testing/database_e2e_hooks';
 import { locator } from '../domain/locator';
 import { ImService } from '../domain/services/im_service';
+import { AppDatabaseClient } from '../infrastructures/database/app_database_client';
 
 /** Platform pieces that end-to-end specs drive from the page; only in stand-in builds. */
 export const velmoricTestHooks = {
@@ -28,6 +29,8 @@ export const velmoricTestHooks = {
   router: routerTestHooks,
   /** The running messaging engine, for steps whose screen is not built yet (reading a chat). */
   imService: () => locator.get(ImService),
+  /** The signed-in user's database as the engine holds it (its calls queue behind the engine's). */
+  appDatabase: () => locator.get(AppDatabaseClient),
 };
 
 export type VelmoricTestHooks = typeof velmoricTestHooks;

@@ -10,7 +10,9 @@ import { MethodChannel } from '../../platform/host/method_channel';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { type BlockedConversations, previewOf, selectIncomingChat } from './chat_notification';
-import type { decodePushFrame as DecodePushFrame } from './push_frame';
+import type { SlicedQueue } from '../../platform/tasks/sliced_queue';
+import { sharedIntakeQueue } from './intake_queue';
+import type * as PushFrameReader from './push_frame';
 import type {
   LifecycleSource,
   OnlineEvents,
@@ -32,14 +34,16 @@ export interface AppWSClientDeps {
   backendOrigin?: () => string;
   /** The block list; the locator's `BlockUsersRepository` when not given. */
   blockedConversations?: BlockedConversations;
+  /** Where frames are read, a slice at a time; shared with the intake by default. */
+  intake?: SlicedQueue;
 }
 
 // The frame reader carries the wire schema's code: only a signed-in engine fetches its chunk.
-let decodeFrame: typeof DecodePushFrame | undefined;
+let frameReader: typeof PushFrameReader | undefined;
 
 /** Fetches the frame reader; every connect waits for it before the socket opens. */
 export async function loadPushFrameReader(): Promise<void> {
-  decodeFrame ??= (await import('./push_frame')).decodePushFrame;
+  frameReader ??= await import('./push_frame');
 }
 
 const retryDelayMs = 5_000;
@@ -100,6 +104,8 @@ export class AppWSClient extends Logged {
   private foreground = true;
   /** Each connect and close starts a new generation; an attempt of an older one is stale. */
   private generation = 0;
+  /** Bumped by init and close: a frame still being read for an ended session reaches no one. */
+  private session = 0;
   private removeOnline: (() => void) | undefined;
   private removeOffline: (() => void) | undefined;
   private removeLifecycle: (() => void) | undefined;
@@ -112,6 +118,7 @@ export class AppWSClient extends Logged {
   private readonly onOffline: OnlineEvents;
   private readonly backendOrigin: () => string;
   private readonly blocked: BlockedConversations | undefined;
+  private readonly intake: SlicedQueue;
 
   constructor(deps: AppWSClientDeps = {}) {
     super();
@@ -122,6 +129,7 @@ export class AppWSClient extends Logged {
     this.onOffline = deps.onOffline ?? browserNetworkEvent('offline');
     this.backendOrigin = deps.backendOrigin ?? (() => AppSettings.current.backendOrigin);
     this.blocked = deps.blockedConversations;
+    this.intake = deps.intake ?? sharedIntakeQueue;
   }
 
   get isForeground(): boolean {
@@ -129,6 +137,7 @@ export class AppWSClient extends Logged {
   }
 
   init(token: string, userId: string): void {
+    this.session++;
     this.token = token;
     this.userId = userId;
     const state = this.lifecycle.state;
@@ -170,7 +179,7 @@ export class AppWSClient extends Logged {
         previous.close(1000);
       }
       if (this.beforeConnect) await this.beforeConnect();
-      if (!decodeFrame) await loadPushFrameReader();
+      if (!frameReader) await loadPushFrameReader();
       if (attempt !== this.generation) return;
       const socket = await this.open(url.toString());
       if (attempt !== this.generation) {
@@ -197,6 +206,7 @@ export class AppWSClient extends Logged {
     this.removeOffline = undefined;
     this.stopRetryTimer();
     this.generation++;
+    this.session++;
     this.token = undefined;
     this.userId = undefined;
     this.dropOpening();
@@ -316,15 +326,28 @@ export class AppWSClient extends Logged {
   }
 
   private handleData(data: unknown): void {
+    this.intake
+      .add(this.readFrame(data, this.session))
+      .catch((error: unknown) => this.logE(`Error handle message: ${describeError(error)}`));
+  }
+
+  /**
+   * Reads a frame a message at a time, then makes the notification decision
+   * and hands it to the listeners, unless the session ended meanwhile.
+   */
+  private *readFrame(data: unknown, session: number): Generator<number, number, void> {
     let push: PushMessages;
     try {
       this.logD('Received message');
-      if (!decodeFrame) throw new Error('the frame reader is not loaded');
-      push = decodeFrame(data);
+      if (!frameReader) throw new Error('the frame reader is not loaded');
+      const bytes = frameReader.pushMessagesBytes(data);
+      yield frameReader.costOfBytes(bytes.length);
+      push = yield* frameReader.readPushMessages(bytes);
     } catch (error) {
       this.logE(`Error handle message: ${describeError(error)}`);
-      return;
+      return 0;
     }
+    if (session !== this.session) return 0;
     try {
       this.notify(push);
     } catch (error) {
@@ -338,6 +361,7 @@ export class AppWSClient extends Logged {
         this.logE(`Error in message listener: ${describeError(error)}`);
       }
     }
+    return 0;
   }
 
   private notify(push: PushMessages): void {

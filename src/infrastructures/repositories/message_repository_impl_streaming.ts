@@ -12,9 +12,11 @@ import type {
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import type { UnreadConversation } from '../backend/conversation/unread_conversation';
 import { AppWSClient, type PushMessagesListener } from '../clients/app_ws_client';
+import { costedParts, costOfBytes, sharedIntakeQueue } from '../clients/intake_queue';
 import { AppDatabaseClient } from '../database/app_database_client';
 import { MessageDao } from '../database/daos/message_dao';
-import type { PushMessages } from '../protos/gen/sdkws_pb';
+import type { MsgData, PushMessages } from '../protos/gen/sdkws_pb';
+import type { SlicedQueue } from '../../platform/tasks/sliced_queue';
 import { sharedUnreadPullGate, type UnreadPullGate } from './message_repository_impl_pull_gate';
 import {
   defaultPullRetry,
@@ -56,6 +58,8 @@ export interface MessageIntakeDeps {
   unreadPulls?: UnreadPullGate;
   /** The waits between failed unread pulls. */
   pullRetry?: PullRetryDelays;
+  /** Where received work runs, a slice at a time; shared with the socket by default. */
+  intake?: SlicedQueue;
 }
 
 /** Work of a signed-in session that was still running when the session ended. */
@@ -112,6 +116,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
   protected readonly blockUsers: Pick<BlockUsersRepository, 'isBlockedConversation'>;
   private readonly unreadPulls: UnreadPullGate;
   private readonly pullRetry: PullRetryDelays;
+  private readonly intakeQueue: SlicedQueue;
   /** The pulls of the current session. */
   private pulls: UnreadPullLoop | undefined;
   protected userId: string | undefined;
@@ -135,6 +140,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.blockUsers = deps.blockUsers ?? locator.get(BlockUsersRepository);
     this.unreadPulls = deps.unreadPulls ?? sharedUnreadPullGate;
     this.pullRetry = deps.pullRetry ?? defaultPullRetry;
+    this.intakeQueue = deps.intake ?? sharedIntakeQueue;
   }
 
   /** The backend call of the unread pull. */
@@ -233,36 +239,55 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     return conversation;
   }
 
-  /** The frame handler; the same function is added and removed. */
+  /**
+   * The frame handler; the same function is added and removed. A large frame
+   * is taken in over several tasks, behind the received work before it.
+   */
   readonly _handleWsMessages: PushMessagesListener = (push: PushMessages) => {
     if (this.userId === undefined) return;
+    this.intakeQueue
+      .add(this.takeFrame(push, this.session))
+      .catch((error: unknown) => this.logE(`Failed to take in a frame: ${describeError(error)}`));
+  };
+
+  /** Stores and publishes a frame's entries, in batches of a bounded cost, while the session lasts. */
+  private *takeFrame(push: PushMessages, session: number): Generator<number, void, void> {
     const commands = new Map<string, Message[]>();
     for (const [key, pull] of Object.entries(push.msgs)) {
+      if (!this.isCurrent(session)) return;
       const conversation = this.intake(key);
       if (!conversation) continue;
       const { convId } = conversation;
-      const batch: Message[] = [];
-      const seenSeqs: number[] = [];
-      for (const message of MsgDataToMessage.readEach(conversation, pull.Msgs, this, seenSeqs)) {
-        if (message.contentType === ContentType.black) pushTo(commands, convId, message);
-        else batch.push(message);
+      for (const part of costedParts(pull.Msgs, costOfMsgData)) {
+        const batch: Message[] = [];
+        const seenSeqs: number[] = [];
+        for (const message of MsgDataToMessage.readEach(conversation, part.list, this, seenSeqs)) {
+          if (message.contentType === ContentType.black) pushTo(commands, convId, message);
+          else batch.push(message);
+        }
+        this._handleMessages({
+          convId,
+          messages: batch,
+          ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
+        });
+        yield part.cost;
+        if (!this.isCurrent(session)) return;
       }
-      this._handleMessages({
-        convId,
-        messages: batch,
-        ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
-      });
     }
     for (const [key, pull] of Object.entries(push.notificationMsgs)) {
+      if (!this.isCurrent(session)) return;
       const conversation = this.intake(key.replace('n_', 'si_'));
       if (!conversation) continue;
-      this.publishCommands(
-        conversation.convId,
-        MsgDataToMessage.readEach(conversation, pull.Msgs, this),
-      );
+      const messages: Message[] = [];
+      for (const part of costedParts(pull.Msgs, costOfMsgData)) {
+        messages.push(...MsgDataToMessage.readEach(conversation, part.list, this));
+        yield part.cost;
+        if (!this.isCurrent(session)) return;
+      }
+      this.publishCommands(conversation.convId, messages);
     }
     for (const [convId, list] of commands) this.publishCommands(convId, list);
-  };
+  }
 
   /** Starts the write without waiting for it, then publishes; the database keeps the order. */
   protected _handleMessages(batch: MessagesBatch): void {
@@ -302,42 +327,62 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
       this.logI('Unread messages arrived after the session ended, dropped');
       return;
     }
+    await this.intakeQueue.add(this.takeUnread(entries, session));
+  }
+
+  /** The pull's entries as batches of a bounded cost, behind the frames that came before it. */
+  private *takeUnread(
+    entries: readonly UnreadConversation[],
+    session: number,
+  ): Generator<number, void, void> {
     const commands = new Map<string, Message[]>();
     for (const entry of entries) {
+      if (!this.isCurrent(session)) return;
       const conversation = this.intake(entry.convId);
       if (!conversation) continue;
       const { convId } = conversation;
-      const messages: Message[] = [];
-      const seenSeqs: number[] = [];
+      // What the pull vouches for holds for the whole entry, so each of its batches carries it.
       let completeThrough = 0;
       for (const received of entry.messages) {
-        const problem = receivedMessageProblem(conversation, received);
-        const message =
-          received.convId === convId ? received : new Message({ ...received, convId });
         // Only a seq the server could have given counts, for what the pull vouches and for what was seen.
-        const seq = Number.isSafeInteger(received.seq) && received.seq > 0 ? received.seq : 0;
-        completeThrough = Math.max(completeThrough, seq);
-        if (problem) {
-          logDropped(this, convId, received.clientMsgID, problem);
-          if (seq > 0) seenSeqs.push(seq);
-        } else if (message.contentType === ContentType.black) {
-          pushTo(commands, convId, message);
-        } else {
-          messages.push(message);
-        }
+        completeThrough = Math.max(completeThrough, serverSeq(received.seq));
       }
-      this._handleMessages({
-        conchCoin: entry.conchCoin,
-        convId,
-        messageCount: entry.messageCount,
-        messages,
-        ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
-        completeThrough,
-      });
+      for (const part of costedParts(entry.messages, () => 1)) {
+        const messages: Message[] = [];
+        const seenSeqs: number[] = [];
+        for (const received of part.list) {
+          const problem = receivedMessageProblem(conversation, received);
+          const message =
+            received.convId === convId ? received : new Message({ ...received, convId });
+          const seq = serverSeq(received.seq);
+          if (problem) {
+            logDropped(this, convId, received.clientMsgID, problem);
+            if (seq > 0) seenSeqs.push(seq);
+          } else if (message.contentType === ContentType.black) {
+            pushTo(commands, convId, message);
+          } else {
+            messages.push(message);
+          }
+        }
+        this._handleMessages({
+          conchCoin: entry.conchCoin,
+          convId,
+          messageCount: entry.messageCount,
+          messages,
+          ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
+          completeThrough,
+        });
+        yield part.cost;
+        if (!this.isCurrent(session)) return;
+      }
     }
     for (const [convId, list] of commands) this.publishCommands(convId, list);
   }
 }
+
+const serverSeq = (seq: number) => (Number.isSafeInteger(seq) && seq > 0 ? seq : 0);
+
+const costOfMsgData = (data: MsgData) => 1 + costOfBytes(data.content.length);
 
 function pushTo(map: Map<string, Message[]>, key: string, message: Message): void {
   const list = map.get(key);

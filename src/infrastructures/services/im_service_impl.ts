@@ -18,6 +18,8 @@ import { FilterableNotifier } from '../../domain/utils/filterable_notifier';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
+import type { SlicedQueue } from '../../platform/tasks/sliced_queue';
+import { sharedIntakeQueue } from '../clients/intake_queue';
 import { CoalescingSubject } from './coalescing_subject';
 import { UnanchoredConversations } from './im_anchors';
 import { applyBatch, unreadTotal } from './im_conversation_list';
@@ -35,6 +37,8 @@ export interface ImServiceDeps {
   settings?: () => MediaHostSettings;
   /** How long a posted message waits for its echo before a pull decides (tests shorten it). */
   echoTimeoutMs?: number;
+  /** Where received work is taken in; the intake's shared queue by default. */
+  intake?: Pick<SlicedQueue, 'settled'>;
 }
 
 const defaultEchoTimeoutMs = 15_000;
@@ -59,6 +63,7 @@ export class ImServiceImpl extends Logged implements ImService {
   private readonly files: Pick<LocalFileStore, 'isOwnPath'>;
   private readonly settings: () => MediaHostSettings;
   private readonly sends: SendDelivery;
+  private readonly intake: Pick<SlicedQueue, 'settled'>;
   private readonly reach = new SeqReach();
   private readonly unanchored = new UnanchoredConversations();
   private current: Authorization | undefined;
@@ -78,6 +83,7 @@ export class ImServiceImpl extends Logged implements ImService {
       deps.conversationRepository ?? locator.get(ConversationRepository);
     this.files = deps.files;
     this.settings = deps.settings ?? (() => AppSettings.current);
+    this.intake = deps.intake ?? sharedIntakeQueue;
     this.sends = new SendDelivery(
       {
         pendingSends: this.pendingSends,
@@ -230,18 +236,22 @@ export class ImServiceImpl extends Logged implements ImService {
   }
 
   /**
-   * A frame's batches arrive one after another in one turn: the list and the
-   * total are published once, after the last of them, rather than once per
-   * conversation. Readers of `value` still see each change at once.
+   * A frame's batches arrive one after another, over several tasks for a
+   * large one: the list and the total are published once, after the received
+   * work under way has all been taken in, rather than once per conversation
+   * (each publication redraws the screens). Readers of `value` still see each
+   * change at once.
    */
   private coalesced(apply: () => void): void {
     if (!this.releasePublication) {
       const releases = [this.unreadCountSubject.hold(), this.conversationsSubject.hold()];
-      this.releasePublication = () => {
+      const release = () => {
+        if (this.releasePublication !== release) return;
         this.releasePublication = undefined;
-        for (const release of releases) release();
+        for (const r of releases) r();
       };
-      queueMicrotask(this.releasePublication);
+      this.releasePublication = release;
+      this.intake.settled().then(release, release);
     }
     apply();
   }
