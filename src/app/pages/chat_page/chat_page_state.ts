@@ -22,6 +22,7 @@ import type { ChatBloc } from './chat_bloc';
 import type { ChatBlocDelegate } from './chat_state';
 import { GiftSendResult } from './gift_send_result';
 import type { MessageResponder } from './message_responder';
+import type { MessageTapHandler } from './viewers/message_tap_handler';
 
 /** What the bottom panel is in. */
 export enum InputState {
@@ -99,6 +100,8 @@ export interface ChatPageDeps {
   backend?: Pick<BackendApi, 'sendFeedback' | 'getGiftConfig'>;
   appConfig?: AppConfig;
   teenMode?: TeenModeSwitch;
+  /** What a tap on a picture, video or voice message opens. */
+  messageTaps?: Pick<MessageTapHandler, 'onTapMessage'>;
 }
 
 export const toastMs = 1_000;
@@ -361,6 +364,9 @@ export class ChatPageState extends Logged implements MessageResponder {
 
   onTapMessage(message: Message): void {
     this.logI(`onTapMessage: clientMsgID=${message.clientMsgID}`);
+    this.deps.messageTaps
+      ?.onTapMessage(message)
+      .catch((e: unknown) => this.logE(`tap not handled: ${describeError(e)}`));
   }
 
   onLongPressMessage(message: Message): void {
