@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
 import { appHooks } from './app_hooks';
 import { messaging } from './messaging';
-import type { TestUser } from './tab_session';
+import { chatIdOf, openChat } from './chat';
+import { createUser, routeConfig, signIn, type TestUser } from './tab_session';
 
 export const mediaFixture = (name: string) =>
   fileURLToPath(new URL(`../../fixtures/media/${name}`, import.meta.url));
@@ -64,3 +65,64 @@ export function countRequests(page: Page, match: (url: URL, request: Request) =>
 /** Rows of one content kind. */
 export const rowsOfKind = (page: Page, msgType: number) =>
   page.locator(`[data-testid="message-row"][data-kind="${msgType}"]`);
+
+/** The remote configuration of the burn-after-reading switch and the age limit of all media. */
+export const burnConfig = (on: boolean, hours = 2) => ({
+  openVideo: true,
+  brandSpecificOpenBurnAfterReading: { honor: on },
+  burnTime: hours,
+});
+
+/**
+ * A phone of its own for a user, with the given remote configuration and, when asked, a page
+ * clock installed before the app loads (it runs with real time until a test pauses it).
+ */
+export async function phone(
+  browser: Browser,
+  user: TestUser,
+  config: Record<string, unknown>,
+  { clock = false }: { clock?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  if (clock) await page.clock.install();
+  await routeConfig(page, config);
+  await signIn(page, user);
+  await messaging.waitSockets(user.userId);
+  return { context, page };
+}
+
+/** The page's own time, which a test clock may have moved. */
+export const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/** The media locations the page asked the backend to sign, from now on, in order. */
+export function signings(page: Page): string[] {
+  const uris: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/appserver/msg/get_url') uris.push(url.searchParams.get('uri') ?? '');
+  });
+  return uris;
+}
+
+/**
+ * A signs in on `page` (burn after reading off) and opens the chat; B gets a phone of its own
+ * with the given configuration and a page clock, and opens the chat too.
+ */
+export async function twoPhones(
+  page: Page,
+  browser: Browser,
+  configB: Record<string, unknown>,
+  names: [string, string],
+) {
+  const a = await createUser(names[0], 1);
+  const b = await createUser(names[1], 2);
+  const convId = chatIdOf(a, b);
+  await routeConfig(page, burnConfig(false));
+  await signIn(page, a);
+  await messaging.waitSockets(a.userId);
+  const phoneB = await phone(browser, b, configB, { clock: true });
+  await openChat(page, convId);
+  await openChat(phoneB.page, convId);
+  return { a, b, convId, phoneB };
+}

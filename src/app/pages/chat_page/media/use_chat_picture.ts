@@ -29,7 +29,9 @@ export function useChatPicture(
   wanted: boolean,
 ): ChatPicture {
   const files = useLocalFileAccess();
-  const tag = `${cacheKey}|${url}`;
+  // Checked at every draw: a signed address runs out while its row is shown.
+  const usable = isValidUrl(url);
+  const tag = `${cacheKey}|${url}|${usable}`;
   const [found, setFound] = useState<Found | undefined>(() => {
     const known = images.knownPath(cacheKey);
     return known ? { tag, path: known, state: 'file' } : undefined;
@@ -40,7 +42,7 @@ export function useChatPicture(
     (async (): Promise<Found> => {
       const cached = await images.lookup(cacheKey);
       if (cached) return { tag, path: cached, state: 'file' };
-      if (!isValidUrl(url)) return { tag, state: 'invalid' };
+      if (!usable) return { tag, state: 'invalid' };
       if (url.startsWith('/')) return { tag, path: url, state: 'file' };
       return { tag, path: await images.fetchInto(cacheKey, url), state: 'file' };
     })().then(
@@ -50,7 +52,7 @@ export function useChatPicture(
     return () => {
       live = false;
     };
-  }, [images, isValidUrl, cacheKey, url, tag, wanted]);
+  }, [images, cacheKey, url, usable, tag, wanted]);
   const current = found?.tag === tag || found?.state === 'file' ? found : undefined;
   const file = useLocalFileUrl(current?.state === 'file' ? current.path : undefined, files);
   if (!current) return { state: 'pending' };
