@@ -83,6 +83,19 @@ export class ChatImService extends FakeImService {
     await super.resendMessage(convId, message);
   }
 
+  /** Renewals asked for: conversation, kind and client id. */
+  readonly renewals: string[] = [];
+  renewAnswer: (message: Message) => Message | undefined = () => undefined;
+
+  // The base fake takes no arguments; a renewal names its conversation, kind and message.
+  override async renewMessageUrl(...args: unknown[]): Promise<Message | undefined> {
+    const [convId, isVideoFirstFrame, message] = args as [string, boolean, Message];
+    this.renewals.push(
+      `${convId} ${isVideoFirstFrame ? 'frame' : 'medium'} ${message.clientMsgID}`,
+    );
+    return this.renewAnswer(message);
+  }
+
   /** What the service tells the listeners of the conversation. */
   tell(call: (listener: ChatBloc) => void, id = convId): void {
     this.messageListeners.notifyListeners(id, (l) => call(l as ChatBloc));
