@@ -1,31 +1,11 @@
-import { fileURLToPath } from 'node:url';
-
 import { expect, type Page, test } from '@playwright/test';
 
 import { solidPng } from '../../standin/modules/png';
 import { chatIdOf, chatRows, openChat, secondPhone, sendText, startChat } from './support/chat';
+import { pickFromGallery, storedContents } from './support/chat_media';
 import { messaging } from './support/messaging';
 import { standinUrl } from './support/standin';
 import { createUser, routeConfig, signIn } from './support/tab_session';
-
-const fixture = (name: string) =>
-  fileURLToPath(new URL(`../fixtures/media/${name}`, import.meta.url));
-
-/** Picks a file from the gallery through the chooser the gallery button opens. */
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('chat-gallery').click();
-  await (await chooser).setFiles(fixture(file));
-}
-
-/** The stand-in's stored contents of one kind in a conversation. */
-async function storedContents(convId: string, msgType: number): Promise<Record<string, unknown>[]> {
-  const conv = await messaging.conversation(convId);
-  return (conv['msgs'] as Array<{ content: string }>)
-    .map((m) => JSON.parse(m.content) as { data?: string })
-    .map((c) => (typeof c.data === 'string' ? JSON.parse(c.data) : c) as Record<string, unknown>)
-    .filter((c) => c['msgType'] === msgType);
-}
 
 /** Decodes an uploaded picture in the page and tells whether its middle is red. */
 async function firstPixel(page: Page, uri: string): Promise<{ red: boolean; rgb: number[] }> {

@@ -190,8 +190,9 @@ test('a picture never stored whose address ran out is renewed once when drawn ag
     .poll(async () => (await storedContents(convId, 110003).catch(() => [])).length)
     .toBe(1);
   uri = String((await storedContents(convId, 110003))[0]!['uri']);
+  await expect(media(b)).toHaveAttribute('data-picture', 'failed');
   await expect(media(b)).toHaveAttribute('data-form', 'placeholder');
-  await expect.poll(() => signings().length).toBe(1);
+  expect(signings()).toHaveLength(1);
 
   blocked = false;
   await standin.control('POST', '/storage/url-lifetime', { userId: userB.userId });

@@ -97,6 +97,7 @@ export function _ImageWidget({
       className={styles.media}
       data-testid="message-media"
       data-form={form}
+      data-picture={wanted ? shown.state : undefined}
       style={{
         width: dp(size.width),
         height: dp(size.height),

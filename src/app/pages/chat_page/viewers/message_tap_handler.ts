@@ -57,8 +57,24 @@ export class MessageTapHandler extends Logged {
   async onTapMessage(message: Message): Promise<void> {
     const content = message.contentObject;
     if (content instanceof AudioMsg) return this.tapVoice(message, content);
-    if (content instanceof VideoMsg) return this.tapVideo(message, content);
-    if (content instanceof PictureMsg) return this.tapPicture(message);
+    const config = this.deps.appConfig.appConfigData;
+    if (content instanceof VideoMsg) {
+      const cacheKey = content.cacheKeyFrom(message.clientMsgID);
+      return this.openViewer(message, 'video', config.isUsingPrivateVideo, cacheKey, (source) =>
+        this.deps.viewers.showVideo(source, cacheKey),
+      );
+    }
+    if (content instanceof PictureMsg) {
+      const isPrivate = config.isUsingPrivateImage;
+      const cacheKey = PictureMsg.sCacheKeyFrom(message.clientMsgID);
+      return this.openViewer(message, 'picture', isPrivate, cacheKey, (source) =>
+        this.deps.viewers.showPhoto(
+          source,
+          cacheKey,
+          isPrivate ? privateCountdownSeconds : undefined,
+        ),
+      );
+    }
   }
 
   /** False, with the kind's toast, for a burned or expired message (which is then redrawn). */
@@ -84,61 +100,35 @@ export class MessageTapHandler extends Logged {
     return (await this.deps.fileCache.getFileFromCache(cacheKey)) ?? this.addressOf(message);
   }
 
-  private async tapPicture(message: Message): Promise<void> {
-    if (!this.mayOpen(message, 'picture') || this.opening) return;
-    const isPrivate = this.deps.appConfig.appConfigData.isUsingPrivateImage;
-    const cacheKey = PictureMsg.sCacheKeyFrom(message.clientMsgID);
-    await this.openViewer(message, 'picture', 'photo', isPrivate, async () => {
-      const source = await this.sourceOf(message, cacheKey);
-      if (source === undefined) return false;
-      if (!this.deps.isShown()) return true;
-      await this.deps.viewers.showPhoto(
-        source,
-        cacheKey,
-        isPrivate ? privateCountdownSeconds : undefined,
-      );
-      return true;
-    });
-  }
-
-  private async tapVideo(message: Message, video: VideoMsg): Promise<void> {
-    if (!this.mayOpen(message, 'video') || this.opening) return;
-    const isPrivate = this.deps.appConfig.appConfigData.isUsingPrivateVideo;
-    const cacheKey = video.cacheKeyFrom(message.clientMsgID);
-    await this.openViewer(message, 'video', 'video', isPrivate, async () => {
-      const source = await this.sourceOf(message, cacheKey);
-      if (source === undefined) return false;
-      if (!this.deps.isShown()) return true;
-      await this.deps.viewers.showVideo(source, cacheKey);
-      return true;
-    });
-  }
-
-  /** Runs one viewer at a time; `show` is false when no source could be had. */
+  /**
+   * Opens one viewer at a time on the stored file or a working address; a private item is
+   * burned once its viewer has closed while the chat is still shown.
+   */
   private async openViewer(
     message: Message,
-    kind: MediaKind,
-    viewer: 'photo' | 'video',
+    kind: 'picture' | 'video',
     isPrivate: boolean,
-    show: () => Promise<boolean>,
+    cacheKey: string,
+    show: (source: string) => Promise<void>,
   ): Promise<void> {
+    if (!this.mayOpen(message, kind) || this.opening) return;
     this.opening = true;
     let shown: boolean;
     try {
-      shown = await show();
+      const source = await this.sourceOf(message, cacheKey);
+      shown = source !== undefined;
+      if (source !== undefined && this.deps.isShown()) await show(source);
     } catch (error) {
-      this.logE(`Error showing ${viewer} viewer: ${describeError(error)}`);
-      if (this.deps.isShown()) this.deps.toast(unopenedTexts[kind], toastMs);
-      return;
+      this.logE(
+        `Error showing ${kind === 'picture' ? 'photo' : 'video'} viewer: ${describeError(error)}`,
+      );
+      shown = false;
     } finally {
       this.opening = false;
     }
-    if (!shown) {
-      if (this.deps.isShown()) this.deps.toast(unopenedTexts[kind], toastMs);
-      return;
-    }
-    if (isPrivate && this.deps.isShown())
-      await this.deps.bloc.markMessageBurned(message.clientMsgID);
+    if (!this.deps.isShown()) return;
+    if (!shown) this.deps.toast(unopenedTexts[kind], toastMs);
+    else if (isPrivate) await this.deps.bloc.markMessageBurned(message.clientMsgID);
   }
 
   private async tapVoice(message: Message, clip: AudioMsg): Promise<void> {
