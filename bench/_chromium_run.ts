@@ -1,22 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
 import { type Standin, startStandin } from '../standin/server';
-
-/** Debian's Chromium, or the one CHROMIUM_PATH names; undefined when there is none. */
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    return undefined;
-  }
-}
+import { chromiumPath } from './_chromium_path';
 
 /**
  * Runs a benchmark against the built client in dist/, served by a stand-in in test mode, in

@@ -68,6 +68,11 @@ export interface StandinApp {
   setTimeout(fn: () => void, ms: number): NodeJS.Timeout;
   setInterval(fn: () => void, ms: number): NodeJS.Timeout;
   onClose(fn: () => void | Promise<void>): void;
+  /** Answers requests under this prefix whose path cannot be percent-decoded (default: 400 text). */
+  onMalformedPath(
+    prefix: string,
+    answer: (req: IncomingMessage, res: ServerResponse) => void,
+  ): void;
   /** Serves a generated file on the CDN at this path. */
   cdnFile(path: string, body: Buffer | (() => Buffer), type: string): void;
   /** The user a request's "token" header names, if any. */
@@ -105,6 +110,15 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 const staticCdnDir = join(here, 'cdn');
 
+function isDecodable(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function safeJoin(root: string, urlPath: string): string | null {
   const decoded = decodeURIComponent(urlPath);
   if (decoded.includes('\0')) return null;
@@ -131,6 +145,10 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const cdn = new Map<string, { body: Buffer | (() => Buffer); type: string }>();
   const faults: Fault[] = [];
   const requests: RecordedRequest[] = [];
+  const malformedPathAnswers: Array<[string, (req: IncomingMessage, res: ServerResponse) => void]> =
+    [];
+  /** REST requests received and not yet answered. */
+  let inFlight = 0;
   let origin = '';
 
   const app: StandinApp = {
@@ -154,6 +172,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       return t;
     },
     onClose: (fn) => closers.push(fn),
+    onMalformedPath: (prefix, answer) => malformedPathAnswers.push([prefix, answer]),
     cdnFile: (path, body, type) => cdn.set(path, { body, type }),
     userOf: (ctx) => {
       const token = ctx.req.headers['token'];
@@ -180,6 +199,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     sendJson(ctx.res, 200, { ok: true });
   });
   control.get('/routes', (ctx) => sendJson(ctx.res, 200, rest.paths()));
+  control.get('/in_flight', (ctx) => sendJson(ctx.res, 200, { requests: inFlight }));
 
   for (const register of modules) register(app);
 
@@ -200,6 +220,12 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
       const method = (req.method ?? 'GET').toUpperCase();
       const path = url.pathname;
       try {
+        // Routes, parameters and files all decode the path: refuse it before any of them.
+        if (!isDecodable(path)) {
+          const answer = malformedPathAnswers.find(([prefix]) => path.startsWith(prefix))?.[1];
+          if (answer) return answer(req, res);
+          return sendText(res, 400, 'bad request: malformed percent-encoding in the path');
+        }
         if (path.startsWith('/__control/')) {
           if (!options.testMode || !isLoopback(req.socket.remoteAddress)) {
             return sendText(res, 404, 'not found');
@@ -240,6 +266,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
             input,
           };
           if (!isControl) {
+            inFlight++;
+            res.once('close', () => inFlight--);
             requests.push({
               method,
               path,

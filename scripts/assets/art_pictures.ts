@@ -1,4 +1,4 @@
-import { type Art, art, C, dots, sparkle, star5 } from './art_common';
+import { type Art, art, C, dots, sparkle } from './art_common';
 
 const skyDefs = (id: string, top: string, bottom: string) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`;
@@ -34,18 +34,23 @@ function avatar(path: string, top: string, bottom: string, hair: string, longHai
   );
 }
 
+/** The brand mark: the login page's logo and, drawn small, the page icon. */
+export function logoArt(path: string, scale: number): Art {
+  return art(
+    path,
+    76,
+    76,
+    scale,
+    `<rect x="1" y="1" width="74" height="74" rx="18" fill="url(#bg)"/>${dots(10, 76, 30, 7)}${island(38, 44, 0.95)}`,
+    skyDefs('bg', '#3b4fb8', '#1a2a5c'),
+  );
+}
+
 export function pictureArt(): Art[] {
   return [
     avatar('common/avatar_male.png', '#4a6fd1', '#2a3f86', '#2b2f4a', false),
     avatar('common/avatar_female.png', '#c06bd8', '#6b3fa8', '#4a2a4f', true),
-    art(
-      'common/logo_76px.png',
-      76,
-      76,
-      3,
-      `<rect x="1" y="1" width="74" height="74" rx="18" fill="url(#bg)"/>${dots(10, 76, 30, 7)}${island(38, 44, 0.95)}`,
-      skyDefs('bg', '#3b4fb8', '#1a2a5c'),
-    ),
+    logoArt('common/logo_76px.png', 3),
     art(
       'login/bg.png',
       375,
@@ -80,11 +85,12 @@ export function pictureArt(): Art[] {
        <g transform="translate(108 0)"><path d="M0 40 L52 8 L36 62 L26 46Z" fill="#ffffff"/><path d="M26 46 L52 8 L20 52Z" fill="#ffd1e0"/><path d="M26 46 L22 60 L30 50Z" fill="#e5b3c7"/></g>`,
       skyDefs('g', '#ff7aa2', '#d83d6e'),
     ),
+    // The purchase tiles stretch to 168.5 design px: drawn at 3x, never shown larger than drawn.
     art(
       'mine/invite_user.png',
       165,
       78,
-      2,
+      3,
       `<rect width="165" height="78" rx="14" fill="url(#g)"/>${dots(12, 165, 78, 9)}
        <g transform="translate(112 20)"><path d="M0 34 L-3 8 L11 19 L22 0 L33 19 L47 8 L44 34Z" fill="#fff3c4"/><rect x="0" y="37" width="44" height="6" rx="3" fill="#fff3c4"/><circle cx="22" cy="22" r="4" fill="#f0a020"/></g>`,
       skyDefs('g', '#f7b955', '#d9771f'),
@@ -93,7 +99,7 @@ export function pictureArt(): Art[] {
       'mine/payment.png',
       165,
       78,
-      2,
+      3,
       `<rect width="165" height="78" rx="14" fill="url(#g)"/>${dots(12, 165, 78, 13)}
        <g transform="translate(110 18)"><circle cx="22" cy="24" r="21" fill="#ffe08a"/><circle cx="22" cy="24" r="16" fill="#f5b437"/><path d="M22 12 C14 12 11 18 12 24 C13 29 17 33 22 33 C27 33 31 29 32 24 C33 18 30 12 22 12Z" fill="#fff3c4"/><path d="M22 32 L16 15 M22 32 L22 13 M22 32 L28 15" stroke="#e0a82e" stroke-width="1.5" stroke-linecap="round"/></g>`,
       skyDefs('g', '#4fc3ff', '#2f6fe0'),
@@ -143,22 +149,31 @@ export function pictureArt(): Art[] {
   ];
 }
 
-/** One frame of the home page's looping background; phase runs 0..1 over the loop. */
+/**
+ * One frame of the home page's looping background; phase runs 0..1 over the loop. The sky, the
+ * nebula and the hills stand still and a few sparkles twinkle, so each frame after the first
+ * changes only small patches (the page's own stars add the motion).
+ */
 export function homeFrameSvg(phase: number, size: number): string {
-  const t = phase * Math.PI * 2;
-  const band = (y: number, amp: number, k: number, color: string, o: number) => {
+  const band = (y: number, amp: number, color: string, o: number) => {
     let d = `M0 ${y}`;
-    for (let x = 0; x <= 375; x += 25)
-      d += ` L${x} ${(y + Math.sin(x / 60 + t * k) * amp).toFixed(1)}`;
+    for (let x = 0; x <= 375; x += 25) d += ` L${x} ${(y + Math.sin(x / 60) * amp).toFixed(1)}`;
     return `<path d="${d} L375 375 L0 375Z" fill="${color}" opacity="${o}"/>`;
   };
-  const glow = 0.55 + 0.25 * Math.sin(t);
+  const twinkle = (offset: number) =>
+    (0.35 + 0.65 * (0.5 + 0.5 * Math.sin((phase + offset) * Math.PI * 2))).toFixed(2);
+  const sparkles: Array<[number, number, number, number]> = [
+    [70, 70, 6, 0],
+    [318, 52, 4.5, 0.3],
+    [236, 188, 3.5, 0.55],
+    [36, 182, 3, 0.8],
+  ];
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 375 375" width="${size}" height="${size}">
-    <defs>${skyDefs('sky', '#0b1330', '#243a78')}<radialGradient id="neb" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#a78bfa" stop-opacity="${glow.toFixed(2)}"/><stop offset="1" stop-color="#a78bfa" stop-opacity="0"/></radialGradient></defs>
+    <defs>${skyDefs('sky', '#0b1330', '#243a78')}<radialGradient id="neb" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#a78bfa" stop-opacity="0.65"/><stop offset="1" stop-color="#a78bfa" stop-opacity="0"/></radialGradient></defs>
     <rect width="375" height="375" fill="url(#sky)"/>
-    <ellipse cx="${(190 + Math.cos(t) * 18).toFixed(1)}" cy="${(130 + Math.sin(t) * 8).toFixed(1)}" rx="150" ry="80" fill="url(#neb)"/>
+    <ellipse cx="190" cy="130" rx="150" ry="80" fill="url(#neb)"/>
     ${dots(60, 375, 230, 31, '#ffffff', 1)}
-    <path d="${star5(70, 70, 4, 1.8)}" fill="#fff" opacity="${(0.5 + 0.5 * Math.sin(t * 2)).toFixed(2)}"/>
-    ${band(270, 8, 1, '#2c4a9a', 0.55)}${band(300, 6, 2, '#1d3470', 0.8)}${band(330, 5, 1, '#132240', 1)}
+    ${sparkles.map(([x, y, r, o]) => `<path d="${sparkle(x, y, r)}" fill="#fff" opacity="${twinkle(o)}"/>`).join('')}
+    ${band(270, 8, '#2c4a9a', 0.55)}${band(300, 6, '#1d3470', 0.8)}${band(330, 5, '#132240', 1)}
   </svg>`;
 }

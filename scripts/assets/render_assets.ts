@@ -1,7 +1,7 @@
 /**
  * Renders the client's artwork (SVG sources in art_*.ts) to the PNG, GIF and MP4 files under
- * src/assets, and the stand-in's gift pictures, through Chromium.
- * Run: npx tsx scripts/assets/render_assets.ts
+ * src/assets, the stand-in's gift pictures and the page icon public/favicon.ico, through Chromium.
+ * Run: npx tsx scripts/assets/render_assets.ts [part of a path, "gif", "mp4" or "favicon"]
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,8 +12,9 @@ import { chromium, type Page } from 'playwright-core';
 import type { Art } from './art_common';
 import { giftArt } from './art_gifts';
 import { iconArt } from './art_icons';
-import { homeFrameSvg, pictureArt } from './art_pictures';
+import { homeFrameSvg, logoArt, pictureArt } from './art_pictures';
 import { encodeGif } from './gif_encoder';
+import { encodeIco } from './ico_encoder';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const root = join(repo, 'src', 'assets');
@@ -25,15 +26,27 @@ function save(path: string, data: Uint8Array, base?: string): void {
   console.log(`${path}  ${data.length} bytes`);
 }
 
-async function renderPng(page: Page, item: Art): Promise<void> {
+async function pngOf(page: Page, item: Art): Promise<Uint8Array> {
   const w = Math.round(item.width * item.scale);
   const h = Math.round(item.height * item.scale);
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><div id="a" style="width:${w}px;height:${h}px">${item.svg}</div><style>svg{display:block;width:100%;height:100%}</style></body></html>`,
   );
-  const png = await page.locator('#a').screenshot({ omitBackground: true, type: 'png' });
-  save(item.path, png, item.base);
+  return page.locator('#a').screenshot({ omitBackground: true, type: 'png' });
+}
+
+async function renderPng(page: Page, item: Art): Promise<void> {
+  save(item.path, await pngOf(page, item), item.base);
+}
+
+/** The brand mark at the sizes browsers and launchers ask a page for. */
+async function renderIco(page: Page): Promise<void> {
+  const images = [];
+  for (const size of [16, 32, 48, 64]) {
+    images.push({ size, png: await pngOf(page, logoArt('favicon', size / 76)) });
+  }
+  save('favicon.ico', encodeIco(images), 'public');
 }
 
 async function framePixels(page: Page, svgText: string, size: number): Promise<Uint8Array> {
@@ -59,31 +72,63 @@ async function framePixels(page: Page, svgText: string, size: number): Promise<U
   return new Uint8Array(Buffer.from(base64, 'base64'));
 }
 
+/** The home background: 375 design px wide, drawn at 2x for the screens it is shown on. */
 async function renderGif(page: Page): Promise<void> {
-  const size = 300;
+  const size = 750;
   const count = 16;
   const frames: Uint8Array[] = [];
   for (let i = 0; i < count; i++)
     frames.push(await framePixels(page, homeFrameSvg(i / count, size), size));
   const gif = encodeGif(frames, size, size, 12);
-  // Chromium must read it back at its size, and its first frame close to what was drawn.
-  const check = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/gif' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return {
-      w: bitmap.width,
-      h: bitmap.height,
-      px: Array.from(ctx.getImageData(150, 40, 1, 1).data),
-    };
-  }, Buffer.from(gif).toString('base64'));
-  const want = Array.from(frames[0]!.subarray((40 * size + 150) * 4, (40 * size + 150) * 4 + 3));
-  const off = want.reduce((m, v, i) => Math.max(m, Math.abs(v - check.px[i]!)), 0);
-  if (check.w !== size || check.h !== size || off > 24) {
-    throw new Error(`GIF check failed: ${JSON.stringify(check)} vs ${JSON.stringify(want)}`);
-  }
+  // Chromium must read it back at its size, every frame (changes over the one before) close to
+  // what was drawn.
+  const checked = [0, 5, count - 1];
+  // The frame decoder needs a secure context: a loopback page, answered here.
+  const blank = 'http://127.0.0.1:9/blank.html';
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<html></html>' }),
+  );
+  await page.goto(blank);
+  const decoded = await page.evaluate(
+    async ({ b64, indices }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const decoder = new ImageDecoder({ data: bytes, type: 'image/gif' });
+      const out: { w: number; h: number; px: string }[] = [];
+      for (const frameIndex of indices) {
+        const { image } = await decoder.decode({ frameIndex });
+        const canvas = new OffscreenCanvas(image.displayWidth, image.displayHeight);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        let s = '';
+        for (let i = 0; i < data.length; i += 0x8000) {
+          s += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        }
+        out.push({ w: canvas.width, h: canvas.height, px: btoa(s) });
+        image.close();
+      }
+      return out;
+    },
+    { b64: Buffer.from(gif).toString('base64'), indices: checked },
+  );
+  decoded.forEach((frame, i) => {
+    const want = frames[checked[i]!]!;
+    const got = Buffer.from(frame.px, 'base64');
+    let worst = 0;
+    let total = 0;
+    for (let p = 0; p < want.length; p += 4) {
+      for (let c = 0; c < 3; c++) {
+        const off = Math.abs(want[p + c]! - got[p + c]!);
+        worst = Math.max(worst, off);
+        total += off;
+      }
+    }
+    const mean = total / ((want.length / 4) * 3);
+    if (frame.w !== size || frame.h !== size || mean > 2 || worst > 48) {
+      throw new Error(`GIF frame ${checked[i]} check failed: ${frame.w}x${frame.h}, mean ${mean}`);
+    }
+    console.log(`  frame ${checked[i]}: mean error ${mean.toFixed(2)}, worst ${worst}`);
+  });
   save('home/bg_comps/home_image.gif', gif);
 }
 
@@ -183,6 +228,7 @@ async function main(): Promise<void> {
         await renderPng(page, item);
       }
     }
+    if (!only || only === 'favicon') await renderIco(page);
     if (!only || only === 'gif') await renderGif(page);
     if (!only || only === 'mp4') await renderMp4(page);
   } finally {

@@ -1,45 +1,21 @@
-import type { GiftInfo } from '../domain/entities/gift_info';
 import { AudioMsg } from '../domain/entities/message_content';
 import { locator } from '../domain/locator';
 import { AuthRepository } from '../domain/repositories/auth_repository';
-import { MessageRepository } from '../domain/repositories/message_repository';
 import { ImService } from '../domain/services/im_service';
 import type { JsonMap } from '../domain/utils/json_readers';
-import { BackendApi } from '../infrastructures/backend/backend_api';
 import { SettingsVersionCheckResponse } from '../infrastructures/backend/settings/settings_version_check_response';
 import { TEMP_DIR } from '../platform/files/local_file_store';
 import { localFileStoreToken, packageInfoToken, preferenceStoreToken } from './di/register_module';
-import {
-  playReceivedGiftAnimation,
-  showGiftAnimationOverlay,
-  withSenderAnimation,
-} from './pages/chat_page/gift/gift_animation_overlay';
-import { showGiftPanel } from './pages/chat_page/gift/gift_panel_sheet';
-import { GiftSendResult } from './pages/chat_page/gift_send_result';
 import { AppRouter, UnAuthedAppRouter } from './router/app_router';
 import type { AppNavigator } from './router/router_context';
 import { PageRouteInfo } from './router/route_info';
-import { AppUpdateDialogRoute, NoCoinDialogRoute, WebviewRoute } from './router/routes';
+import { AppUpdateDialogRoute, ChatRouteArgs, WebviewRoute } from './router/routes';
 
 function shownRouter(): AppNavigator {
   return locator.get(AuthRepository).value
     ? locator.get(AppRouter)
     : locator.get(UnAuthedAppRouter);
 }
-
-/** Gives a gift in a conversation and tells why it failed, as the chat's holder does. */
-async function giveGift(convId: string, gift: GiftInfo): Promise<GiftSendResult> {
-  try {
-    await locator.get(BackendApi).giveGift(convId, gift.productId);
-    return GiftSendResult.success;
-  } catch (error) {
-    return locator.get(MessageRepository).isNoCoinError(error)
-      ? GiftSendResult.insufficientBalance
-      : GiftSendResult.failure;
-  }
-}
-
-const closedGiftAnimations: string[] = [];
 
 /** Routes that end-to-end specs open directly in stand-in builds, as the screens would. */
 export const appTestHooks = {
@@ -55,31 +31,6 @@ export const appTestHooks = {
     void shownRouter().push(
       new AppUpdateDialogRoute({ data, onIgnored: () => data.ignoreCurrentVersion() }),
     );
-  },
-  /** As the chat page does when a send is refused for lack of coins. */
-  openNoCoinDialog(): void {
-    void shownRouter().push(new NoCoinDialogRoute());
-  },
-  /** The gift panel of a conversation, sending as the chat page does. */
-  openGiftPanel(convId: string): void {
-    const router = locator.get(AppRouter);
-    void showGiftPanel(
-      router,
-      withSenderAnimation(router, (gift) => giveGift(convId, gift)),
-    );
-  },
-  /** A gift animation; its address is listed in `closedGiftAnimations` once it has closed. */
-  showGiftAnimation(url: string): void {
-    void showGiftAnimationOverlay(locator.get(AppRouter), url).then(() =>
-      closedGiftAnimations.push(url),
-    );
-  },
-  /** As the chat page does for a peer's gift that arrived live. */
-  playReceivedGift(productId: number): void {
-    void playReceivedGiftAnimation(locator.get(AppRouter), productId);
-  },
-  closedGiftAnimations(): string[] {
-    return [...closedGiftAnimations];
   },
   /**
    * A recorded clip sent as the chat does with a finished recording: the bytes become a file of
@@ -115,6 +66,16 @@ export const appTestHooks = {
   top(): { name: string; query: Record<string, string> } | undefined {
     const route = shownRouter().top?.route;
     return route && { name: route.routeName, query: { ...route.rawQueryParams } };
+  },
+  /** The text form of the top route's arguments record ("" without one). */
+  topRouteArgs(): string {
+    const args = shownRouter().top?.route.args;
+    return args ? String(args) : '';
+  },
+  /** The anonymous batch the top chat route was opened with, as the backend sent it. */
+  topChatResponse(): JsonMap | undefined {
+    const args = shownRouter().top?.route.args;
+    return args instanceof ChatRouteArgs ? args.fromSecretlyResponse?.toJson() : undefined;
   },
 };
 

@@ -12,6 +12,7 @@ import { describeError, taggedLogger } from '../domain/utils/log_mixin';
 import { LocaleSettings, TranslationProvider } from '../localization/i18n';
 import { AppSettings } from '../platform/app_settings';
 import { hasNativeHost } from '../platform/host/transport';
+import { preloadOverlayOnFirstInput } from './app_overlay';
 import { AppWidget } from './app_widget';
 import { configureDependencies } from './di/configure_dependencies';
 import { SensitiveWordFilter } from './services/sensitive_word_filter';
@@ -110,6 +111,7 @@ export async function main(): Promise<void> {
         </StrictMode>,
       );
       removeBootSplash();
+      preloadOverlayOnFirstInput();
     },
     showFailure: (text) => showStartupFailure(container, text),
   });

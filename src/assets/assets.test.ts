@@ -27,4 +27,34 @@ describe('assets', () => {
       'ftyp',
     );
   });
+
+  /** Width and height in pixels: PNG from its header chunk, GIF from its screen descriptor. */
+  const pixelSize = (path: string): [number, number] => {
+    const data = readFileSync(fileOf(path));
+    return path.endsWith('.gif')
+      ? [data.readUInt16LE(6), data.readUInt16LE(8)]
+      : [data.readUInt32BE(16), data.readUInt32BE(20)];
+  };
+
+  // The widest each picture is shown, in design px (375 across the screen).
+  it.each([
+    ['assets/home/bg_comps/home_image.gif', 375],
+    ['assets/login/bg.png', 375],
+    ['assets/secretly/audio_record_top_bg.png', 375],
+    ['assets/update/app_update_top.png', 315],
+    ['assets/update/app_update_bottom.png', 315],
+    ['assets/mine/invite_user.png', 168.5],
+    ['assets/mine/payment.png', 168.5],
+    ['assets/home/bg_qqs.png', 167.5],
+    ['assets/home/bg_tth.png', 167.5],
+    ['assets/common/avatar_female.png', 80],
+    ['assets/common/logo_76px.png', 70],
+    ['assets/home/bg_comps/star_1.png', 42],
+  ] as const)(
+    '%s is drawn for a screen of twice the design pixels (%s px shown)',
+    (path, shown) => {
+      const [width] = pixelSize(path);
+      expect(width).toBeGreaterThanOrEqual(Math.ceil(shown * 2));
+    },
+  );
 });

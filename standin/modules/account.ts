@@ -7,6 +7,11 @@ import { Codes, integer, requireUser, sameUser, text } from './session';
 const phonePattern = /^1\d{10}$/;
 const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
 
+/** What a new account is called until its owner picks a name, as the real service does. */
+function defaultNickname(ovelinID: string): string {
+  return `用户${ovelinID.slice(-4)}`;
+}
+
 interface DeviceReport {
   userId: string;
   body: Record<string, unknown>;
@@ -24,6 +29,12 @@ export function registerAccount(app: StandinApp): void {
     'image/png',
   );
 
+  const register = (phone: string) => {
+    const user = state.createUser(phone);
+    user.nickname = defaultNickname(user.ovelinID);
+    return user;
+  };
+
   // "phone" is still read for callers that predate "mobileNumber".
   const phoneOf = (input: Record<string, unknown>): string =>
     String(input['mobileNumber'] ?? input['phone'] ?? '').trim();
@@ -39,7 +50,7 @@ export function registerAccount(app: StandinApp): void {
     if (!phonePattern.test(phone)) return fail(ctx, Codes.badRequest, '手机号格式不正确');
     const code = String(ctx.input['verifyCode'] ?? ctx.input['code'] ?? '');
     if (code !== options.loginCode) return fail(ctx, Codes.wrongCode, '验证码错误');
-    const user = state.userByPhone(phone) ?? state.createUser(phone);
+    const user = state.userByPhone(phone) ?? register(phone);
     const token = state.issueToken(user.userID);
     ok(ctx, {
       token,

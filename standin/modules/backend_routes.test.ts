@@ -33,6 +33,18 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 
+describe('paths', () => {
+  it.each(['/%zz', '/cdn/content/%E4%zz.html', '/appserver/%zz', '/assets/%'])(
+    'malformed percent-encoding in %s answers 400 without a trace',
+    async (path) => {
+      const res = await fetch(new URL(path, standin.url));
+      const text = await res.text();
+      expect(res.status).toBe(400);
+      expect(text).not.toMatch(/URIError|at .*\.ts/);
+    },
+  );
+});
+
 describe('the user comes from the token', () => {
   it.each([
     ['GET', '/appserver/recharge/balance'],
@@ -61,6 +73,46 @@ describe('the user comes from the token', () => {
       call('GET', '/appserver/settings/version/check', { userId: '10001', versionCode: '1' }),
     ]);
     expect(answers.map((a) => a.baseResp.code)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('registration', () => {
+  const signIn = async (mobileNumber: string) => {
+    const login = await call(
+      'POST',
+      '/appserver/account/login',
+      { mobileNumber, verifyCode: standin.app.options.loginCode },
+      undefined,
+    );
+    const userToken = String(login['token']);
+    const own = async () =>
+      call(
+        'GET',
+        '/appserver/conversation/get_user_publish',
+        { userId: String(login['userId']) },
+        userToken,
+      );
+    return { userToken, own };
+  };
+
+  it('a new phone gets an account named "用户" and the last four digits of its public ID', async () => {
+    const profile = await (await signIn('13912345678')).own();
+    const ovelinID = String(profile['ovelinID']);
+    expect(ovelinID.length).toBeGreaterThanOrEqual(4);
+    expect(profile['nickname']).toBe(`用户${ovelinID.slice(-4)}`);
+  });
+
+  it('a chosen name replaces the default; a blank one keeps it', async () => {
+    const { userToken, own } = await signIn('13912345679');
+    const initial = (await own())['nickname'];
+    await call('POST', '/appserver/account/update_info', { name: '' }, userToken);
+    expect((await own())['nickname']).toBe(initial);
+    await call('POST', '/appserver/account/update_info', { name: '星星' }, userToken);
+    expect((await own())['nickname']).toBe('星星');
+  });
+
+  it('a returning user keeps the seeded name', async () => {
+    expect((await (await signIn('13800000002')).own())['nickname']).toBe('小红');
   });
 });
 
@@ -111,19 +163,19 @@ describe('gifts', () => {
 
 describe('feed', () => {
   it('pages follow the cursor until no more', async () => {
-    const first = await call('POST', '/appserver/vibes/feed', { cursor: '', pageSize: 3 });
-    expect(first['hasMore']).toBe(true);
-    const second = await call('POST', '/appserver/vibes/feed', {
-      cursor: first['nextCursor'],
-      pageSize: 3,
-    });
-    const ids = [
-      ...(first['posts'] as Array<{ postId: number }>),
-      ...(second['posts'] as Array<{ postId: number }>),
-    ].map((p) => p.postId);
+    const ids: number[] = [];
+    let cursor = '';
+    for (;;) {
+      const page = await call('POST', '/appserver/vibes/feed', { cursor, pageSize: 50 });
+      ids.push(...(page['posts'] as Array<{ postId: number }>).map((p) => p.postId));
+      if (!page['hasMore']) {
+        expect(page['nextCursor']).toBe('');
+        break;
+      }
+      cursor = String(page['nextCursor']);
+    }
+    expect(ids.length).toBeGreaterThan(50);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(second['hasMore']).toBe(false);
-    expect(second['nextCursor']).toBe('');
   });
 });
 

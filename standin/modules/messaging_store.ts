@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import { convIdOf, membersOf } from './session';
+
 /** One stored message, as the server keeps it. */
 export interface StoredMsg {
   convId: string;
@@ -27,11 +29,12 @@ export interface StoredConversation {
   messageCount: number;
 }
 
-const conversationId = /^si_([^_]+)_([^_]+)$/;
+export { membersOf };
 
-export function membersOf(convId: string): [string, string] | undefined {
-  const m = conversationId.exec(convId);
-  return m ? [m[1]!, m[2]!] : undefined;
+/** Both orders of a key name one conversation, kept under the order the service uses. */
+function canonical(convId: string): string | undefined {
+  const members = membersOf(convId);
+  return members ? convIdOf(members[0], members[1]) : undefined;
 }
 
 export function newServerMsgId(): string {
@@ -52,15 +55,17 @@ export class MessagingStore {
   private readonly conversations = new Map<string, StoredConversation>();
 
   conversation(convId: string): StoredConversation | undefined {
-    return this.conversations.get(convId);
+    const id = canonical(convId);
+    return id === undefined ? undefined : this.conversations.get(id);
   }
 
   /** The conversation, made on first use; undefined when the id is not a one-to-one id. */
-  ensure(convId: string): StoredConversation | undefined {
+  ensure(key: string): StoredConversation | undefined {
+    const convId = canonical(key);
+    if (convId === undefined) return undefined;
     const found = this.conversations.get(convId);
     if (found) return found;
-    const members = membersOf(convId);
-    if (!members) return undefined;
+    const members = membersOf(convId)!;
     const made: StoredConversation = {
       convId,
       members,

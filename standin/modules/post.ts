@@ -29,6 +29,19 @@ interface HandedOver {
   answers: Array<{ msgType: number; content: string }>;
 }
 
+/** The batch a fetch may hand out to a user. */
+function canHandOut(
+  batch: AnonymousBatch,
+  to: string,
+  seen: Set<number>,
+  withPictures: boolean,
+  onlyFrom: string | undefined,
+): boolean {
+  if (batch.userId === to || seen.has(batch.id)) return false;
+  if (onlyFrom !== undefined && batch.userId !== onlyFrom) return false;
+  return withPictures || batch.messages.every((m) => m.msgType !== 110003);
+}
+
 const allowances = new WeakMap<StandinApp, Map<string, Allowance>>();
 
 /** Today's remaining anonymous sends and answers of a user (a fresh day starts full). */
@@ -70,6 +83,8 @@ export function registerPost(app: StandinApp): void {
   const batches: AnonymousBatch[] = seededBatches.map((b) => ({ ...b, id: nextId++ }));
   const handed = new Map<string, HandedOver>();
   const seen = new Map<string, Set<number>>();
+  // Test control: a user whose fetches take only one author's batches (specs run side by side).
+  const pinned = new Map<string, string>();
 
   rest.post('/appserver/post/add', (ctx) => {
     const me = requireUser(app, ctx);
@@ -87,14 +102,13 @@ export function registerPost(app: StandinApp): void {
   rest.post('/appserver/post/get', (ctx) => {
     const me = requireUser(app, ctx);
     if (!me) return;
+    if (allowanceOf(app, me.userID).answerCount <= 0) {
+      return fail(ctx, Codes.limitReached, '今日回复次数已用完');
+    }
     const withPictures = ctx.input['isGetPictureInGetSecret'] !== false;
     const mine = seen.get(me.userID) ?? new Set<number>();
-    const batch = batches.find(
-      (b) =>
-        b.userId !== me.userID &&
-        !mine.has(b.id) &&
-        (withPictures || b.messages.every((m) => m.msgType !== 110003)),
-    );
+    const onlyFrom = pinned.get(me.userID);
+    const batch = batches.find((b) => canHandOut(b, me.userID, mine, withPictures, onlyFrom));
     if (!batch) return fail(ctx, Codes.notFound, '暂时没有新的悄悄话');
     mine.add(batch.id);
     seen.set(me.userID, mine);
@@ -124,9 +138,12 @@ export function registerPost(app: StandinApp): void {
     if (!over || over.to !== me.userID) return fail(ctx, Codes.forbidden, '会话不存在');
     const messages = readMessages(ctx.input['messages']);
     if (!messages) return fail(ctx, Codes.badRequest, '消息格式不正确');
-    const allowance = allowanceOf(app, me.userID);
-    if (allowance.answerCount <= 0) return fail(ctx, Codes.limitReached, '今日回复次数已用完');
-    allowance.answerCount -= 1;
+    // One answered stranger costs one answer, however many messages the answer takes.
+    if (over.answers.length === 0) {
+      const allowance = allowanceOf(app, me.userID);
+      if (allowance.answerCount <= 0) return fail(ctx, Codes.limitReached, '今日回复次数已用完');
+      allowance.answerCount -= 1;
+    }
     over.answers.push(...messages);
     // An answer opens a real conversation with the stranger.
     for (const m of messages) {
@@ -144,6 +161,16 @@ export function registerPost(app: StandinApp): void {
   control.get('/post/batches', (ctx) =>
     sendJson(ctx.res, 200, { batches, answers: [...handed.values()] }),
   );
+  // {userId, from}: that user's fetches hand out only batches of `from`; "" lifts it.
+  control.post('/post/pin', (ctx) => {
+    const body = (ctx.body ?? {}) as Record<string, unknown>;
+    const userId = String(body['userId'] ?? '');
+    const from = String(body['from'] ?? '');
+    if (!userId) return sendJson(ctx.res, 400, { error: 'userId required' });
+    if (from) pinned.set(userId, from);
+    else pinned.delete(userId);
+    sendJson(ctx.res, 200, { ok: true });
+  });
   control.post('/post/allowance', (ctx) => {
     const body = (ctx.body ?? {}) as Record<string, unknown>;
     const a = allowanceOf(app, String(body['userId'] ?? ''));

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type Standin, startStandin } from '../server';
@@ -40,13 +42,18 @@ const stamp = (ms: number) =>
     .replace(/\.\d{3}/, '');
 
 /** Headers of a correctly signed PUT; `tamper` changes them after signing. */
-function signedPut(c: Issued, object: string, opts: { at?: number; bucket?: string } = {}) {
+function signedPut(
+  c: Issued,
+  object: string,
+  opts: { at?: number; bucket?: string; contentMd5?: string } = {},
+) {
   const timestamp = stamp(opts.at ?? Date.now());
   const headers: Record<string, string> = {
     'content-type': 'image/jpeg',
     'x-oss-date': timestamp,
     'x-oss-content-sha256': 'UNSIGNED-PAYLOAD',
     'x-oss-security-token': c.securityToken,
+    ...(opts.contentMd5 === undefined ? {} : { 'content-md5': opts.contentMd5 }),
   };
   const bucket = opts.bucket ?? c.bucketName;
   const auth = {
@@ -256,6 +263,46 @@ describe('stand-in object storage', () => {
       expect(res.text).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<Error>/);
       expect(codeOf(res.text)).toBe(code);
       expect(uploaded(await control('GET', '/storage/objects'))).toEqual([]);
+    },
+  );
+
+  const md5Of = (text: string) => createHash('md5').update(text).digest('base64');
+
+  it.each([
+    ['the MD5 of another body', 400, md5Of('other'), 'InvalidDigest'],
+    ['a text that is no MD5', 400, 'not-a-digest', 'InvalidDigest'],
+    ['the MD5 of the body', 200, md5Of('hello'), undefined],
+  ])('a Content-MD5 header holding %s answers %i', async (_name, status, contentMd5, code) => {
+    const c = await issue();
+    const { url, headers } = signedPut(c, `${c.remotePath}/d.jpg`, { contentMd5 });
+    const res = await put(url, headers, Buffer.from('hello'));
+    expect([res.status, codeOf(res.text)]).toEqual([status, code]);
+    expect(uploaded(await control('GET', '/storage/objects'))).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['starting with "/"', (path: string) => `/${path}/a.jpg`],
+    ['holding "//"', (path: string) => `${path}//a.jpg`],
+  ])('refuses an object name %s', async (_name, name) => {
+    const c = await issue();
+    const { url, headers } = signedPut(c, name(c.remotePath));
+    const res = await put(url, headers);
+    expect([res.status, codeOf(res.text)]).toEqual([400, 'InvalidObjectName']);
+    expect(uploaded(await control('GET', '/storage/objects'))).toEqual([]);
+  });
+
+  it.each(['PUT', 'GET'])(
+    'answers a %s whose path has malformed percent-encoding with 400 in the XML error form',
+    async (method) => {
+      const c = await issue();
+      const res = await fetch(`${c.endpoint}/${c.bucketName}/${c.remotePath}/%zz.jpg`, {
+        method,
+        ...(method === 'PUT' ? { body: 'hello' } : {}),
+      });
+      const text = await res.text();
+      expect(res.status).toBe(400);
+      expect(res.headers.get('content-type')).toBe('application/xml');
+      expect(codeOf(text)).toBe('InvalidURI');
     },
   );
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Ctx, Handler } from '../http';
@@ -66,7 +66,10 @@ function locate(path: string): { bucket: string; object: string } | undefined {
   try {
     const bucket = decodeURIComponent(rest.slice(0, slash));
     const object = decodeURIComponent(rest.slice(slash + 1));
-    if (!object || object.includes('\0')) return undefined;
+    // The service takes "/" as part of the name: a leading or doubled one names another object.
+    if (!object || object.includes('\0') || object.startsWith('/') || object.includes('//')) {
+      return undefined;
+    }
     return { bucket, object };
   } catch {
     return undefined;
@@ -215,6 +218,10 @@ async function handlePut(app: StandinApp, ctx: Ctx): Promise<void> {
       'You did not provide the number of bytes specified by the Content-Length HTTP header.',
     );
   }
+  const digest = req.headers['content-md5'];
+  if (digest !== undefined && digest !== createHash('md5').update(bytes).digest('base64')) {
+    return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
+  }
   if (fault?.delayMs) await new Promise((r) => app.setTimeout(() => r(undefined), fault.delayMs!));
   if (fault?.status) {
     s.puts.push({
@@ -357,6 +364,9 @@ export function registerStorage(app: StandinApp): void {
     app.rest.on('HEAD', pattern, get);
     app.rest.on('OPTIONS', pattern, handleOptions);
   }
+  app.onMalformedPath(`${STORAGE_MOUNT}/`, (req, res) =>
+    sendError(req, res, 400, 'InvalidURI', 'Could not parse the specified URI.'),
+  );
   registerStorageBackend(app);
   registerStorageControl(app);
 }

@@ -181,3 +181,34 @@ export function seedStorageObject(
 ): void {
   storageOf(app).store(bucket, object.replace(/^\/+/, ''), bytes, contentType, '');
 }
+
+/**
+ * Places a seeded file whose bytes are made on first read, so a start does not draw every
+ * picture of the feed before anyone asks for one.
+ */
+export function seedLazyStorageObject(
+  app: StandinApp,
+  object: string,
+  make: () => Buffer,
+  contentType: string,
+  bucket = MEDIA_BUCKET,
+): void {
+  const s = storageOf(app);
+  const name = object.replace(/^\/+/, '');
+  let bytes: Buffer | undefined;
+  const stored: StoredObject = {
+    bucket,
+    object: name,
+    contentType,
+    writes: 1,
+    lastModified: s.now(),
+    userId: '',
+    get bytes() {
+      return (bytes ??= make());
+    },
+    get etag() {
+      return `"${createHash('md5').update(this.bytes).digest('hex').toUpperCase()}"`;
+    },
+  };
+  s.objects.set(`${bucket}/${name}`, stored);
+}

@@ -1,52 +1,10 @@
 import { type Ctx, fail, ok, sendJson } from '../http';
 import type { StandinApp } from '../server';
-import { solidPng } from './png';
 import { profileJson } from './profiles';
 import { Codes, integer, readableUrl, requireUser, text } from './session';
-import { MEDIA_BUCKET, seedStorageObject } from './storage_state';
-
-interface Medium {
-  mediaType: number;
-  uri: string;
-  url: string;
-  width: number;
-  height: number;
-  duration: number;
-  coverUri: string;
-  coverUrl: string;
-  size: number;
-  thumbUrl: string;
-}
-
-interface Post {
-  postId: number;
-  postType: number;
-  text: string;
-  location: string;
-  tags: string[];
-  media: Medium[];
-  likedBy: Set<string>;
-  createTime: number;
-  authorUserId: string;
-  deleted: boolean;
-}
+import { type Medium, type Post, seedFeed } from './vibes_seed';
 
 const maxPageSize = 50;
-
-function picture(path: string, width: number, height: number): Medium {
-  return {
-    mediaType: 1,
-    uri: path,
-    url: '',
-    width,
-    height,
-    duration: 0,
-    coverUri: '',
-    coverUrl: '',
-    size: 0,
-    thumbUrl: '',
-  };
-}
 
 function readMedium(value: unknown): Medium | undefined {
   const m = value as Record<string, unknown> | null;
@@ -69,53 +27,25 @@ function readMedium(value: unknown): Medium | undefined {
   };
 }
 
+/** Newest first; posts of the same time by id, higher first. */
+const feedOrder = (a: Post, b: Post) => b.createTime - a.createTime || b.postId - a.postId;
+
+/**
+ * A cursor names the last post of a page ("time:id"), so a post published or deleted meanwhile
+ * neither repeats nor skips a post of the next page.
+ */
+const cursorOf = (p: Post) => `${p.createTime}:${p.postId}`;
+
+function parseCursor(cursor: string): { createTime: number; postId: number } | undefined {
+  const m = /^(\d{1,15}):(\d{1,15})$/.exec(cursor);
+  return m ? { createTime: Number(m[1]), postId: Number(m[2]) } : undefined;
+}
+
 /** The feed of posts: pages, detail, likes, deletion and publishing. */
 export function registerVibes(app: StandinApp): void {
   const { rest, control, state } = app;
-  const posts: Post[] = [];
-  let nextId = 1;
-  const now = Date.now();
-  const seed = (p: Pick<Post, 'postType' | 'text' | 'media' | 'authorUserId'>, ageMin: number) =>
-    posts.push({
-      ...p,
-      postId: nextId++,
-      location: '',
-      tags: [],
-      likedBy: new Set(),
-      createTime: now - ageMin * 60_000,
-      deleted: false,
-    });
-
-  const pictureColours: Array<[string, [number, number, number]]> = [
-    ['vibes/seed_1.png', [120, 180, 220]],
-    ['vibes/seed_2.png', [220, 160, 120]],
-    ['vibes/seed_3.png', [140, 200, 150]],
-  ];
-  const seededPictures = pictureColours.map(([object, rgb]) => {
-    seedStorageObject(app, object, solidPng(240, 320, rgb), 'image/png');
-    return `/${MEDIA_BUCKET}/${object}`;
-  });
-
-  seed({ authorUserId: '10002', postType: 1, text: '周末去海边走走，有人一起吗？', media: [] }, 30);
-  seed(
-    {
-      authorUserId: '10003',
-      postType: 2,
-      text: '今天的晚霞',
-      media: seededPictures.slice(0, 2).map((p) => picture(p, 240, 320)),
-    },
-    90,
-  );
-  seed({ authorUserId: '10004', postType: 1, text: '推荐一本最近在读的书', media: [] }, 240);
-  seed(
-    {
-      authorUserId: '10001',
-      postType: 2,
-      text: '新养的绿植',
-      media: [picture(seededPictures[2]!, 240, 320)],
-    },
-    600,
-  );
+  const posts: Post[] = seedFeed(app, Date.now());
+  let nextId = posts.length + 1;
 
   const view = (ctx: Ctx, p: Post, viewerId: string) => {
     const author = state.users.get(p.authorUserId);
@@ -143,22 +73,29 @@ export function registerVibes(app: StandinApp): void {
     };
   };
 
-  const live = () => posts.filter((p) => !p.deleted).sort((a, b) => b.createTime - a.createTime);
+  const live = () => posts.filter((p) => !p.deleted).sort(feedOrder);
   const find = (postId: number) => posts.find((p) => p.postId === postId && !p.deleted);
 
   rest.post('/appserver/vibes/feed', (ctx) => {
     const me = requireUser(app, ctx);
     if (!me) return;
     const cursor = text(ctx, 'cursor');
-    const start = cursor === '' ? 0 : Number.parseInt(cursor, 10);
-    if (!Number.isInteger(start) || start < 0) return fail(ctx, Codes.badRequest, '游标无效');
+    const after = cursor === '' ? undefined : parseCursor(cursor);
+    if (cursor !== '' && !after) return fail(ctx, Codes.badRequest, '游标无效');
     const size = Math.min(maxPageSize, Math.max(1, integer(ctx, 'pageSize') || 20));
     const all = live();
-    const page = all.slice(start, start + size);
-    const hasMore = start + size < all.length;
+    const start = after
+      ? all.findIndex(
+          (p) =>
+            p.createTime < after.createTime ||
+            (p.createTime === after.createTime && p.postId < after.postId),
+        )
+      : 0;
+    const page = start < 0 ? [] : all.slice(start, start + size);
+    const hasMore = start >= 0 && start + size < all.length;
     ok(ctx, {
       posts: page.map((p) => view(ctx, p, me.userID)),
-      nextCursor: hasMore ? String(start + size) : '',
+      nextCursor: hasMore ? cursorOf(page[page.length - 1]!) : '',
       hasMore,
     });
   });
@@ -215,7 +152,8 @@ export function registerVibes(app: StandinApp): void {
         : [],
       media: media as Medium[],
       likedBy: new Set(),
-      createTime: Date.now(),
+      // Never older than the newest post, so a fresh post always leads the first page.
+      createTime: Math.max(Date.now(), ...posts.map((p) => p.createTime)),
       authorUserId: me.userID,
       deleted: false,
     });

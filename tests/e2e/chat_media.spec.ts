@@ -1,19 +1,23 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { solidPng } from '../../standin/modules/png';
-import { chatIdOf, chatRows, openChat, secondPhone, sendText, startChat } from './support/chat';
-import { pickFromGallery, storedContents } from './support/chat_media';
+import {
+  chatIdOf,
+  chatRows,
+  openChat,
+  secondPhone,
+  sendText,
+  startChat,
+  storedContents,
+  storedObject,
+} from './support/chat';
+import { pickFromGallery } from './support/chat_media';
 import { messaging } from './support/messaging';
-import { standinUrl } from './support/standin';
 import { createUser, routeConfig, signIn } from './support/tab_session';
 
 /** Decodes an uploaded picture in the page and tells whether its middle is red. */
 async function firstPixel(page: Page, uri: string): Promise<{ red: boolean; rgb: number[] }> {
-  const [, bucket, ...rest] = uri.split('/');
-  const bytes = await fetch(
-    `${standinUrl()}/__control/storage/object?bucket=${encodeURIComponent(bucket!)}&object=${encodeURIComponent(rest.join('/'))}`,
-  ).then((r) => r.arrayBuffer());
-  const base64 = Buffer.from(bytes).toString('base64');
+  const base64 = (await storedObject(uri)).bytes.toString('base64');
   return page.evaluate(async (b64) => {
     const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([data], { type: 'image/jpeg' }));

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { sendText } from './support/chat';
+import { sendText, storedContents } from './support/chat';
 import {
   burnConfig,
   countRequests,
@@ -8,7 +8,6 @@ import {
   pickFromGallery,
   rowsOfKind,
   signings as signingsSeen,
-  storedContents,
   twoPhones,
 } from './support/chat_media';
 import { standin } from './support/standin';

@@ -14,7 +14,7 @@ test('a send refused for lack of coins shows failed and the no-coin dialog; a re
   const row = chatRows(page).first();
   await expect(row).toHaveAttribute('data-status', 'failed');
   await expect(page.locator('[data-route="NoCoinDialogRoute"]')).toBeVisible();
-  await expect(page.getByTestId('placeholder-page')).toHaveText('NoCoinDialogRoute');
+  await expect(page.getByTestId('no-coin-dialog')).toContainText('贝壳不足');
   await page.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.locator('[data-route="NoCoinDialogRoute"]')).toHaveCount(0);
   expect(await storedTexts(convId)).toEqual([]);

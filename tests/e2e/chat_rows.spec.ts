@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { openChat, peerSays, sendText, startChat } from './support/chat';
+import { openChat, peerSays, sendText, startChat, storedContents } from './support/chat';
 import {
   burnConfig,
   countRequests,
@@ -8,7 +8,6 @@ import {
   pickFromGallery,
   rowsOfKind,
   sendVoice,
-  storedContents,
 } from './support/chat_media';
 import { refuseInPage } from './support/sign_in';
 import { routeConfig, type TestUser } from './support/tab_session';

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { messaging } from './support/messaging';
+import { openApp } from './support/page_globals';
 import {
   convIdOf,
   createUser,
@@ -22,12 +23,13 @@ async function say(from: TestUser, to: TestUser, text: string) {
   });
 }
 
+/** Holds the row down until its menu shows, then lets go. */
 async function longPress(page: Page, row: ReturnType<typeof rows>) {
   const box = await row.boundingBox();
   if (!box) throw new Error('row has no box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await expect(page.getByRole('menu')).toBeVisible();
   await page.mouse.up();
 }
 
@@ -140,6 +142,49 @@ test('the title follows the socket: connected, then not connected when cut, conn
   expect(seen).toContain('连接中...');
   expect(seen.indexOf('未连接')).toBeLessThan(seen.lastIndexOf('连接中...'));
   expect(seen.at(-1)).toBe('消息');
+});
+
+test('going offline shows not connected at once; what the peer sent meanwhile arrives when the network returns', async ({
+  page,
+  context,
+}) => {
+  const me = await createUser('离线');
+  const peer = await createUser('离线来信', 2);
+  await signIn(page, me);
+  await openTab(page, '消息');
+  const title = page.getByTestId('conversation-list-title');
+  await expect(title).toHaveText('消息');
+  await context.setOffline(true);
+  await expect(title).toHaveText('未连接');
+  await say(peer, me, '你在吗');
+  await context.setOffline(false);
+  await expect(title).toHaveText('消息');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().getByTestId('conversation-preview')).toHaveText('你在吗');
+});
+
+test('a second tab of the app says the chat is open in the first, which stays connected', async ({
+  page,
+  context,
+}) => {
+  const me = await createUser('两个标签');
+  await signIn(page, me);
+  await openTab(page, '消息');
+  const title = page.getByTestId('conversation-list-title');
+  await expect(title).toHaveText('消息');
+
+  const second = await context.newPage();
+  await routeConfig(second, { showVibes: true, showVipPaymentSection: true, showSearch: true });
+  await openApp(second);
+  await expect(second.getByTestId('root-page')).toBeVisible({ timeout: 10_000 });
+  await expect(second.getByTestId('splash-page')).toHaveCount(0, { timeout: 10_000 });
+  await openTab(second, '消息');
+  await expect(second.getByTestId('conversation-list-notice')).toHaveText(
+    '聊天已在本应用的另一个标签页中打开。请关闭那个标签页，然后刷新本页。',
+  );
+  await expect(second.getByTestId('conversation-list-title')).toHaveText('未连接');
+  await second.screenshot({ path: 'test-results/shots/conversation_list_second_tab.png' });
+  await expect(title).toHaveText('消息');
 });
 
 test('a tap opens the chat; with teen mode on it is refused while the list stays', async ({

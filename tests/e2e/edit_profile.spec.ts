@@ -131,7 +131,9 @@ test('a nickname with a listed word or of blanks is refused before anything is s
   await signIn(page, me);
   let updates = 0;
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/appserver/account/update_info') updates++;
+    // The push set-up uploads the device token through the same path; only a profile counts.
+    if (new URL(r.url()).pathname !== '/appserver/account/update_info') return;
+    if (!('deviceToken' in ((r.postDataJSON() ?? {}) as object))) updates++;
   });
   await openEditProfile(page);
   await nicknameField(page).fill('赌博达人');

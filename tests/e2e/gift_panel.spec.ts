@@ -1,27 +1,23 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { chatIdOf, chatRows, openChat, secondPhone } from './support/chat';
+import {
+  coinsOf,
+  countGiftOverlays,
+  giftOverlaysShown,
+  giftsFrom,
+  setCoins,
+} from './support/gifts';
 import { appHooks } from './support/app_hooks';
-import { control, standin, standinUrl } from './support/standin';
-import { convIdOf, createUser, routeConfig, signIn, type TestUser } from './support/tab_session';
-
-interface GivenGift {
-  uuid: string;
-  fromUserId: string;
-  convId: string;
-  productId: number;
-}
-
-async function giftsFrom(user: TestUser): Promise<GivenGift[]> {
-  const answer = await control<{ gifts: GivenGift[] }>('GET', '/conversation/gifts');
-  return answer.gifts.filter((g) => g.fromUserId === user.userId);
-}
-
-async function coinsOf(user: TestUser): Promise<number> {
-  const res = await fetch(`${standinUrl()}/appserver/recharge/balance`, {
-    headers: { token: user.token },
-  });
-  return ((await res.json()) as { conchCoin: number }).conchCoin;
-}
+import { messaging } from './support/messaging';
+import { standin } from './support/standin';
+import {
+  createUser,
+  reloadSignedIn,
+  routeConfig,
+  signIn,
+  type TestUser,
+} from './support/tab_session';
 
 /** The gift requests that reached the stand-in for a conversation, refused ones included. */
 async function triesIn(convId: string): Promise<number> {
@@ -29,25 +25,28 @@ async function triesIn(convId: string): Promise<number> {
   return seen.filter((r) => (r.body as { conv_id?: unknown }).conv_id === convId).length;
 }
 
-/** Two users with a conversation; the first one's balance set. */
-async function pair(coins: number): Promise<{ a: TestUser; b: TestUser; convId: string }> {
-  const a = await createUser('送礼');
-  const b = await createUser('收礼');
-  await fetch(`${standinUrl()}/appserver/conversation/create`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token: a.token },
-    body: JSON.stringify({ toUserId: b.userId }),
-  });
-  await control('POST', '/recharge/balance', { userId: a.userId, conchCoin: coins });
-  const convId = a.userId < b.userId ? convIdOf(a, b) : convIdOf(b, a);
+/** Two users; the first one, with this balance, signed in and in their chat. */
+async function chatWithCoins(
+  page: Page,
+  coins: number,
+): Promise<{ a: TestUser; b: TestUser; convId: string }> {
+  const a = await createUser('送礼', 1);
+  const b = await createUser('收礼', 2);
+  await setCoins(a, coins);
+  const convId = chatIdOf(a, b);
+  await signIn(page, a);
+  await messaging.waitSockets(a.userId);
+  await openChat(page, convId);
   return { a, b, convId };
 }
 
 const panel = (page: Page) => page.getByTestId('gift-panel');
 const sendButton = (page: Page) => panel(page).getByRole('button', { name: '送礼物' });
+const overlay = (page: Page) => page.getByTestId('gift-animation-overlay');
+const giftRows = (page: Page) => page.locator('[data-testid="message-row"][data-kind="110006"]');
 
-async function openPanel(page: Page, convId: string): Promise<void> {
-  await appHooks.openGiftPanel(page, convId);
+async function openPanel(page: Page): Promise<void> {
+  await page.getByTestId('chat-gift').click();
   await expect(panel(page).getByTestId('gift-tile')).toHaveCount(5);
 }
 
@@ -55,12 +54,23 @@ test.beforeEach(async ({ page }) => {
   await routeConfig(page, { showGift: true });
 });
 
-test('a gift given with enough coins: "礼物已送出", the animation plays once for the sender, one charge', async ({
+test('a gift given with enough coins: "礼物已送出", one charge, the animation once for the sender and once for the peer, not again from history', async ({
   page,
+  browser,
 }) => {
-  const { a, convId } = await pair(100);
+  test.setTimeout(60_000);
+  await countGiftOverlays(page);
+  const a = await createUser('送礼', 1);
+  const b = await createUser('收礼', 2);
+  await setCoins(a, 100);
+  const convId = chatIdOf(a, b);
   await signIn(page, a);
-  await openPanel(page, convId);
+  await messaging.waitSockets(a.userId);
+  const phoneB = await secondPhone(browser, b, countGiftOverlays);
+  await openChat(page, convId);
+  await openChat(phoneB.page, convId);
+
+  await openPanel(page);
   await expect(panel(page).getByTestId('gift-balance')).toHaveText('100');
   await expect(panel(page).getByTestId('gift-tile')).toHaveText([
     '玫瑰1贝壳',
@@ -75,24 +85,36 @@ test('a gift given with enough coins: "礼物已送出", the animation plays onc
   await panel(page).getByText('爱心').click();
   await sendButton(page).click();
   await expect(page.getByText('礼物已送出')).toBeVisible();
-  await expect(page.getByTestId('gift-animation-overlay')).toHaveAttribute(
-    'data-url',
-    /gift\/heart\.svga/,
-  );
-  await expect(page.getByTestId('gift-animation-overlay')).toHaveCount(0, { timeout: 15_000 });
+  await expect(overlay(page)).toHaveAttribute('data-url', /gift\/heart\.svga/);
+  await expect(overlay(phoneB.page)).toHaveAttribute('data-url', /gift\/heart\.svga/);
+  await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(overlay(phoneB.page)).toHaveCount(0, { timeout: 15_000 });
   expect((await giftsFrom(a)).map((g) => g.productId)).toEqual([2]);
   expect(await coinsOf(a)).toBe(95);
   // The sheet stays open after a gift went.
   await expect(panel(page)).toBeVisible();
-  expect(await appHooks.stack(page)).toEqual(['RootRoute', 'GiftPanel']);
+  expect(await appHooks.stack(page)).toEqual(['RootRoute', 'ChatRoute', 'GiftPanel']);
+
+  // Both sides list the gift; the sender's own copy arriving plays nothing more.
+  await expect(giftRows(page)).toHaveCount(1);
+  await expect(giftRows(phoneB.page)).toHaveCount(1);
+  expect(await giftOverlaysShown(page)).toBe(1);
+  expect(await giftOverlaysShown(phoneB.page)).toBe(1);
+
+  await reloadSignedIn(phoneB.page);
+  await messaging.waitSockets(b.userId);
+  await openChat(phoneB.page, convId);
+  await expect(giftRows(phoneB.page)).toHaveCount(1);
+  await expect(chatRows(phoneB.page)).toHaveCount(1);
+  expect(await giftOverlaysShown(phoneB.page)).toBe(0);
+  await phoneB.context.close();
 });
 
 test('too few coins: the recharge sheet opens, and once paid the gift goes once without another tap', async ({
   page,
 }) => {
-  const { a, convId } = await pair(0);
-  await signIn(page, a);
-  await openPanel(page, convId);
+  const { a, convId } = await chatWithCoins(page, 0);
+  await openPanel(page);
   await expect(panel(page).getByTestId('gift-balance')).toHaveText('0');
   await sendButton(page).click();
   await expect(page.getByText('贝壳不足，请先充值')).toBeVisible();
@@ -101,30 +123,30 @@ test('too few coins: the recharge sheet opens, and once paid the gift goes once 
   await sheet.getByTestId('payment-buy').click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText('礼物已送出')).toBeVisible();
+  await expect(overlay(page)).toHaveAttribute('data-url', /gift\/rose\.svga/);
   expect((await giftsFrom(a)).map((g) => g.productId)).toEqual([1]);
   expect(await coinsOf(a)).toBe(59);
-  await expect(panel(page).getByTestId('gift-balance')).toHaveText('60');
+  await expect(panel(page).getByTestId('gift-balance')).toHaveText('59');
   expect(await triesIn(convId)).toBe(2);
 });
 
 test('too few coins and the recharge sheet closed without paying: "贝壳仍然不足", no second try', async ({
   page,
 }) => {
-  const { a, convId } = await pair(0);
-  await signIn(page, a);
-  await openPanel(page, convId);
+  const { a, convId } = await chatWithCoins(page, 0);
+  await openPanel(page);
   await sendButton(page).click();
   const sheet = page.locator('[data-route="RechargeDialogRoute"]');
   await sheet.getByTestId('payment-close').click();
   await expect(page.getByText('贝壳仍然不足')).toBeVisible();
   expect(await triesIn(convId)).toBe(1);
   expect(await giftsFrom(a)).toEqual([]);
+  await expect(overlay(page)).toHaveCount(0);
 });
 
 test('a catalogue that fails to download shows "礼物加载失败"; "重试" downloads it again', async ({
   page,
 }) => {
-  const { a, convId } = await pair(100);
   let downloads = 0;
   await page.route(
     (url) => url.pathname === '/cdn/content/gift/gift_config.json',
@@ -133,8 +155,8 @@ test('a catalogue that fails to download shows "礼物加载失败"; "重试" do
       await route.continue();
     },
   );
-  await signIn(page, a);
-  await appHooks.openGiftPanel(page, convId);
+  await chatWithCoins(page, 100);
+  await page.getByTestId('chat-gift').click();
   await expect(panel(page).getByTestId('gift-error')).toContainText('礼物加载失败');
   await panel(page).getByRole('button', { name: '重试' }).click();
   await expect(panel(page).getByTestId('gift-tile')).toHaveCount(5);

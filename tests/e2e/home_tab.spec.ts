@@ -54,15 +54,21 @@ test('allowances that failed to load are unknown and a tap loads them again', as
   await routeConfig(page, { showVibes: true, showVipPaymentSection: true, showSearch: true });
   const me = await createUser('失败');
   await allowance(me, 2, 5);
+  let failing = true;
   let failures = 0;
   await page.route('**/appserver/homepage/stat*', (route) => {
-    if (failures > 0) return route.continue();
+    if (!failing) return route.continue();
     failures++;
     return route.fulfill({ status: 500, body: 'down' });
   });
   await signIn(page, me);
+  // The card reads the same while loading and after the failure: wait for the failure itself.
+  // The sign-in's overlay closes after the configuration has rebuilt the tabs (a new home page
+  // that loads again); from then on only the tap loads.
+  await expect.poll(() => failures).toBeGreaterThan(0);
+  await expect(page.getByTestId('app-overlay')).toHaveCount(0);
   await expect(page.getByTestId('home-card-answer')).toHaveText('偷偷回');
-  expect(failures).toBe(1);
+  failing = false;
   await card(page, '偷偷回').click();
   await expect(page.getByTestId('home-card-answer')).toHaveText('偷偷回剩余5次');
   await expect(page.getByText('今天的次数已用完，明天再来吧~')).toHaveCount(0);

@@ -1,33 +1,43 @@
 import { expect, test } from '@playwright/test';
 
-import { openApp, scriptHost } from './support/page_globals';
+import { openApp, scriptHost, settle } from './support/page_globals';
 
 test.describe('host bridge in Chromium', () => {
-  test('a scripted answer comes back to the caller, redacted in the record', async ({ page }) => {
+  test('a scripted answer comes back to the caller after its delay, redacted in the record', async ({
+    page,
+  }) => {
     await scriptHost(page, {
       'com.velmoric.alipay': { pay: { result: { resultStatus: '6001' }, delayMs: 300 } },
       'com.velmoric.push': { register: { error: { code: 'denied', message: 'no permission' } } },
     });
+    await page.clock.install();
     await openApp(page);
-    const outcome = await page.evaluate(async () => {
+    // The delay is the host's timer: only the test moves the clock from here.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.evaluate(() => {
       const { MethodChannel, PlatformException } = window.__velmoric;
-      const started = Date.now();
-      const pay = await new MethodChannel('com.velmoric.alipay').invokeMethod('pay', {
-        orderInfo: 'app_id=2021&sign=TOPSECRET',
-      });
-      const waited = Date.now() - started;
-      const register = await new MethodChannel('com.velmoric.push')
+      const out = window as unknown as Record<string, unknown>;
+      void new MethodChannel('com.velmoric.alipay')
+        .invokeMethod('pay', { orderInfo: 'app_id=2021&sign=TOPSECRET' })
+        .then((answer) => (out['pay'] = answer));
+      void new MethodChannel('com.velmoric.push')
         .invokeMethod('register', { pushPermission: true })
         .catch((e: unknown) =>
           e instanceof PlatformException ? `${e.code}: ${e.message}` : 'other',
-        );
-      return { pay, waited, register, calls: JSON.stringify(window.__standinHost.calls) };
+        )
+        .then((answer) => (out['register'] = answer));
     });
-    expect(outcome.pay).toEqual({ resultStatus: '6001' });
-    expect(outcome.waited).toBeGreaterThanOrEqual(250);
-    expect(outcome.register).toBe('denied: no permission');
-    expect(outcome.calls).toContain('"orderInfo":"<redacted>"');
-    expect(outcome.calls).not.toContain('TOPSECRET');
+    const answerOf = (name: string) =>
+      page.evaluate((n) => (window as unknown as Record<string, unknown>)[n], name);
+    await page.clock.runFor(299);
+    await settle(page);
+    expect(await answerOf('pay')).toBeUndefined();
+    expect(await answerOf('register')).toBe('denied: no permission');
+    await page.clock.runFor(1);
+    await expect.poll(() => answerOf('pay')).toEqual({ resultStatus: '6001' });
+    const calls = await page.evaluate(() => JSON.stringify(window.__standinHost.calls));
+    expect(calls).toContain('"orderInfo":"<redacted>"');
+    expect(calls).not.toContain('TOPSECRET');
   });
 
   test('a host-to-client call reaches the handler and its answer returns to the host', async ({

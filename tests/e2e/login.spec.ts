@@ -40,7 +40,7 @@ test('a returning user confirms the agreement dialog, lands on the signed-in fra
   await page.waitForFunction(() => window.__velmoric !== undefined);
   await expect(page.getByTestId('app-frame')).toHaveAttribute('data-signed-in', 'true');
   await expect(page.getByTestId('login-page')).toHaveCount(0);
-  await messaging.waitSockets(userId, 1, 10_000);
+  await messaging.waitSockets(userId);
 });
 
 test('the agreement dialog opens the pages; cancelling it sends nothing and leaves the box unticked', async ({
@@ -122,6 +122,8 @@ test('a session the backend no longer accepts at start ends on the login page, n
   await seedReturningUser(phone);
   await openApp(page);
   await signInThroughPage(page, phone);
+  // The sign-in's own set-up fetches the configuration too: the refusal is for the next start.
+  await expect(page.getByTestId('app-overlay')).toHaveCount(0);
   await refuseInPage(page, '/appserver/settings/app/config', -100, '登录已失效');
   await page.reload();
   await page.waitForFunction(() => window.__velmoric !== undefined);

@@ -19,19 +19,25 @@ test('a sent code counts down once a second and the button comes back 60 s after
   await openApp(page);
   const phone = freshPhone();
   await page.getByPlaceholder('请输入手机号').fill(phone);
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
+  // From here the clock moves only when the test moves it: no time passes during the send.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   const button = page.getByTestId('send-code');
   await button.click();
-  await expect(button).toHaveText('59s');
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 20);
   await expect(button).toBeDisabled();
+  // The whole seconds left, truncated: all 60 at the instant of the answer.
+  await expect(button).toHaveText('60s');
+  await page.clock.runFor(1_000);
+  await expect(button).toHaveText('59s');
   await page.clock.runFor(1_000);
   await expect(button).toHaveText('58s');
-  await page.clock.runFor(57_000);
+  await page.clock.runFor(56_000);
+  await expect(button).toHaveText('2s');
+  await page.clock.runFor(1_000);
   await expect(button).toHaveText('1s');
-  await page.clock.runFor(1_000);
-  await expect(button).toHaveText('0s');
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(999);
+  await expect(button).toBeDisabled();
+  await page.clock.runFor(1);
   await expect(button).toHaveText('获取');
   await expect(button).toBeEnabled();
   expect(await sentFor(phone)).toHaveLength(1);

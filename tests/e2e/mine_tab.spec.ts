@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { countRequests, requestCounts, settle } from './support/page_globals';
 import {
   createUser,
   openTab,
@@ -9,14 +10,9 @@ import {
   storeTeenModeOn,
 } from './support/tab_session';
 
-/** Counts the membership syncs this page sends. */
-function countMembershipSyncs(page: Page): () => number {
-  let count = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/appserver/recharge/balance') count++;
-  });
-  return () => count;
-}
+const balancePath = '/appserver/recharge/balance';
+/** Membership syncs the page has sent since it loaded. */
+const syncs = async (page: Page) => (await requestCounts(page, balancePath)).sent;
 
 test.beforeEach(async ({ page }) => {
   await routeConfig(page, { showVibes: true, showVipPaymentSection: true, showSearch: true });
@@ -25,32 +21,44 @@ test.beforeEach(async ({ page }) => {
 test('returning to the mine tab twice within 5 s syncs once; after 6 s, or back from a page, again', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  await countRequests(page);
+  await page.clock.install();
   const me = await createUser('同步');
-  const membershipSyncs = countMembershipSyncs(page);
   await signIn(page, me);
   await openTab(page, '我的');
   await expect(page.getByTestId('mine-nickname')).toHaveText('同步');
-  await expect.poll(() => membershipSyncs()).toBeGreaterThan(0);
-  await page.waitForTimeout(300);
-  const first = await membershipSyncs();
-  for (let i = 0; i < 2; i++) {
-    await openTab(page, '首页');
-    await openTab(page, '我的');
-  }
-  await page.waitForTimeout(500);
-  expect(await membershipSyncs()).toBe(first);
-  await page.waitForTimeout(6_000);
+  // The sign-in's own profile set-up and the tab's first load.
+  await expect.poll(() => syncs(page)).toBe(2);
+  await openTab(page, '首页');
+  await expect(page.getByTestId('app-overlay')).toHaveCount(0);
+  // From here the clock moves only when the test moves it; the jump puts the last sync more
+  // than 5 s back, so the next return syncs at a known time.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000);
+  await openTab(page, '我的');
+  await expect.poll(() => syncs(page)).toBe(3);
+
   await openTab(page, '首页');
   await openTab(page, '我的');
-  await expect.poll(() => membershipSyncs()).toBe(first + 1);
+  await page.clock.runFor(4_000);
+  await openTab(page, '首页');
+  await openTab(page, '我的');
+  // A sync is sent in the turn the tab comes back: after one trip through the page's tasks
+  // none can still come.
+  await settle(page);
+  expect(await syncs(page)).toBe(3);
+
+  await page.clock.runFor(2_000);
+  await openTab(page, '首页');
+  await openTab(page, '我的');
+  await expect.poll(() => syncs(page)).toBe(4);
 
   // A page pushed over the root and popped 6 s later, while this tab is active, syncs too.
   await page.getByRole('button', { name: '编辑' }).click();
+  await page.clock.runFor(6_000);
   await expect(page.locator('[data-route="EditProfileRoute"]')).toBeVisible();
-  await page.waitForTimeout(6_000);
   await page.keyboard.press('Escape');
-  await expect.poll(() => membershipSyncs()).toBe(first + 2);
+  await expect(page.locator('[data-route="EditProfileRoute"]')).toHaveCount(0);
+  await expect.poll(() => syncs(page)).toBe(5);
 });
 
 test('the profile card shows the user; a tap on the ID copies it', async ({ page, context }) => {

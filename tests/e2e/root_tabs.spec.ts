@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { appHooks } from './support/app_hooks';
 import { messaging } from './support/messaging';
+import { countRequests, requestCounts, settle } from './support/page_globals';
 import {
   convIdOf,
   createUser,
@@ -13,6 +15,7 @@ import {
 } from './support/tab_session';
 
 const tabs = (page: Page) => page.getByTestId('root-tab-bar').getByRole('tab');
+const versionCheckPath = '/appserver/settings/version/check';
 
 /** The version check answers this for this page only. */
 async function routeVersion(page: Page, answer: { UpdateStatus: number; VersionCode: number }) {
@@ -44,6 +47,8 @@ test('with the feed switch on the message tab is index 2; teen mode at the next 
   await signIn(page, me);
   await expect(tabs(page)).toHaveText(['首页', '广场', '消息', '我的']);
   await expect(tabs(page).nth(0)).toHaveAttribute('aria-selected', 'true');
+  // The root page fades in: its layer runs the fade's keyframes, not a class without rules.
+  await expect(page.locator('[data-route="RootRoute"]')).toHaveCSS('animation-name', /fade-in/);
   await openTab(page, '消息');
   await expect(tabs(page).nth(2)).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('conversation-list-page')).toBeVisible();
@@ -144,8 +149,9 @@ test.describe('tapped notifications', () => {
     );
     await reloadSignedIn(page);
     await expect(tabs(page)).toHaveText(['首页', '消息', '我的']);
+    // The message tab is the other outcome of the one decision on the request: no chat follows.
     await expect(tabs(page).nth(1)).toHaveAttribute('aria-selected', 'true');
-    await page.waitForTimeout(300);
+    expect(await appHooks.stack(page)).not.toContain('ChatRoute');
     await expect(page.locator('[data-route="ChatRoute"]')).toHaveCount(0);
   });
 });
@@ -160,8 +166,12 @@ test.describe('version check', () => {
     await dialog.getByRole('button', { name: '暂不' }).click();
     await expect(dialog).toHaveCount(0);
 
+    await countRequests(page);
     await reloadSignedIn(page);
-    await page.waitForTimeout(500);
+    // The dialog is decided on the check's answer: once the page has it, nothing more comes.
+    await expect.poll(async () => (await requestCounts(page, versionCheckPath)).answered).toBe(1);
+    await settle(page);
+    expect(await appHooks.stack(page)).not.toContain('AppUpdateDialogRoute');
     await expect(dialog).toHaveCount(0);
 
     await routeVersion(page, { UpdateStatus: 1, VersionCode: 121 });
@@ -185,7 +195,10 @@ test.describe('version check', () => {
     await expect(dialog).toBeVisible();
     await tapNotification(page, { type: 'conversationList' });
     await tapNotification(page, { convId: convIdOf(me, peer) });
-    await page.waitForTimeout(300);
+    // Both requests are handled on the answers of the delivery, in the page's promise callbacks.
+    await settle(page);
+    expect(await appHooks.stack(page)).toContain('AppUpdateDialogRoute');
+    expect(await appHooks.stack(page)).not.toContain('ChatRoute');
     await expect(dialog).toBeVisible();
     await expect(page.locator('[data-route="ChatRoute"]')).toHaveCount(0);
     // The root lies under the dialog (inert), so it is read by its markup.

@@ -1,21 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { openApp } from './support/page_globals';
-
-/** Stops the page clock just after the frame appeared; the splash began at most a moment before. */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
-}
+import { installPausedClock, stepClockUntil } from './support/clock';
 
 test('with no stored sign-in the login page shows under the splash, which fades at 2 s and is gone by 2.5 s', async ({
   page,
 }, testInfo) => {
-  await page.clock.install();
-  await openApp(page);
+  // The clock stands still from before the page loads; start-up gets just the time its own
+  // timers ask for, so the splash starts at a known time however busy the machine is.
+  await installPausedClock(page);
+  await page.goto('/');
   const splash = page.getByTestId('splash-page');
-  await expect(splash).toBeAttached();
-  await holdClock(page);
+  await stepClockUntil(page, async () => (await splash.count()) > 0);
   await page.clock.runFor(400);
   await expect(page.getByTestId('login-page')).toBeAttached();
   await expect(splash).toBeVisible();

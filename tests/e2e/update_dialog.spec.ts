@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { appHooks, openedOutside } from './support/app_hooks';
-import { openApp } from './support/page_globals';
+import { openApp, settle } from './support/page_globals';
 
 const answer = (updateStatus: number, extra: Record<string, unknown> = {}) => ({
   Code: 0,
@@ -18,7 +18,7 @@ test('a forced update shows only "升级", stays on the back key and a tap outsi
   page,
 }, testInfo) => {
   await openApp(page);
-  await page.waitForTimeout(2_600);
+  await expect(page.getByTestId('splash-page')).toHaveCount(0);
   await appHooks.showUpdateDialog(page, answer(2));
   const dialog = page.getByTestId('app-update-dialog');
   await expect(dialog).toBeVisible();
@@ -55,7 +55,9 @@ test('"升级" with an address that is not https opens nothing', async ({ page }
   await openApp(page);
   await appHooks.showUpdateDialog(page, answer(2, { DownloadUrl: 'http://example.com/app.apk' }));
   await page.getByTestId('app-update-dialog').getByText('升级').click();
-  await page.waitForTimeout(300);
+  // The address is refused in the tap itself; after one trip through the page's tasks any
+  // call to the host would be on record.
+  await settle(page);
   expect(await openedOutside(page)).toEqual([]);
   await expect(page.getByTestId('app-update-dialog')).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { type DevServer, startDevServer } from './support/dev_server';
-import { Finger, openVoicePage } from './support/voice_page';
+import { Finger, openVoicePage, sampleUntilMeterMoves } from './support/voice_page';
 
 // Hold-to-talk over the real microphone recorder, with Chromium's fake microphone (a tone with
 // beeps), on a page of its own served from source.
@@ -46,20 +46,7 @@ test('a 2 s hold gives a 2 s clip whose container matches its content type, and 
   await shot(page, 'idle');
   await pressAndRecord(page, finger, 2);
   await expect(status(page)).toHaveText('松开发送');
-  // The meter follows the fake microphone: sample on until one of its beeps fills the bar.
-  const level = page.getByTestId('voice-level');
-  let held = 0;
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(16);
-        held += 16;
-        return level.evaluate((el) => el.style.width).catch(() => '');
-      },
-      { timeout: 20_000, intervals: [20] },
-    )
-    .toMatch(/^(?!0%)\d/);
-  await expect(page.getByTestId('voice-peak')).toBeAttached();
+  const held = await sampleUntilMeterMoves(page);
   await shot(page, 'recording');
   expect(held).toBeLessThan(2_000);
   await page.clock.runFor(2_000 - held);

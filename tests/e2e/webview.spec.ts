@@ -87,8 +87,10 @@ test('a script inside the page does not run, inline or as a handler', async ({ p
   const frame = page.frameLocator('[data-testid="webview-frame"]');
   await expect(frame.locator('#text')).toHaveText('正文');
   await frame.locator('#js-link').click();
-  await page.waitForTimeout(500);
-  expect(messages).toEqual([]);
+  // A message the page sends itself after the click arrives after any the frame sent before.
+  await page.evaluate(() => window.postMessage('after-click', '*'));
+  await expect.poll(() => messages).toContain('after-click');
+  expect(messages).toEqual(['after-click']);
   for (const path of [
     '/appserver/e2e/script_ran',
     '/appserver/e2e/handler_ran',

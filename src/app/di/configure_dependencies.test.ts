@@ -216,6 +216,17 @@ describe('configureDependencies', () => {
     expect(auth.authorization?.token).toBe('stored-token');
   });
 
+  it('the log sink is made at level info: debug lines are dropped', async () => {
+    await configureDependencies(platform());
+    const logger = locator.get(AppLogger);
+    logger.logD('a debug line');
+    logger.logI('an info line');
+    /* eslint-disable no-console -- the console is where the sink prints */
+    expect(console.debug).not.toHaveBeenCalled();
+    expect(console.info).toHaveBeenCalledWith(expect.stringContaining('an info line'));
+    /* eslint-enable no-console */
+  });
+
   it('registers the platform values, the media CDN and two routers with their observers', async () => {
     await configureDependencies(platform());
     expect(locator.get(preferenceStoreToken)).toBe(store);

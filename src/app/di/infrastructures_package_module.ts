@@ -56,7 +56,7 @@ import {
 /** The infrastructure's registrations, in the order the services depend on each other. */
 export const InfrastructuresPackageModule = {
   async register(platform: RegisterModuleShape): Promise<void> {
-    locator.registerSingleton(AppLogger, new LoggerImpl());
+    locator.registerSingleton(AppLogger, new LoggerImpl({ level: 'info' }));
     const store = await locator.registerSingletonAsync(preferenceStoreToken, () =>
       platform.preferenceStore(),
     );

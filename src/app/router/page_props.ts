@@ -30,6 +30,6 @@ export interface AppUpdateDialogPageProps {
 
 export interface VibesDetailPageProps {
   post: VibesPostInfo;
-  onChanged?: () => unknown;
+  onChanged?: (post: VibesPostInfo) => unknown;
   onDeleted?: () => unknown;
 }

@@ -5,7 +5,7 @@ import type {
   VibesDetailPageProps,
   WebviewPageProps,
 } from './page_props';
-import { lazyPage, placeholderPage } from './placeholder_page';
+import { lazyPage } from './placeholder_page';
 
 // One statement per page: replacing a placeholder with the real page changes that statement only.
 export const LoginPage = lazyPage(() =>
@@ -38,7 +38,9 @@ export const MinePage = lazyPage(() =>
 export const HomePage = lazyPage(() =>
   import('../pages/home_page/home_page').then((m) => m.HomePage),
 );
-export const VibesPage = placeholderPage('VibesRoute');
+export const VibesPage = lazyPage(() =>
+  import('../pages/vibes_page/vibes_page').then((m) => m.VibesPage),
+);
 export const CompleteInfoPage = lazyPage(() =>
   import('../pages/complete_info_page/complete_info_page').then((m) => m.CompleteInfoPage),
 );
@@ -48,8 +50,12 @@ export const EditProfilePage = lazyPage(() =>
 export const ChatPage = lazyPage<ChatPageProps>(() =>
   import('../pages/chat_page/chat_page').then((m) => m.ChatPage),
 );
-export const SecretlyRespondPage = placeholderPage('SecretlyRespondRoute');
-export const SecretlySendPage = placeholderPage('SecretlySendRoute');
+export const SecretlyRespondPage = lazyPage(() =>
+  import('../pages/secretly_respond_page/secretly_respond_page').then((m) => m.SecretlyRespondPage),
+);
+export const SecretlySendPage = lazyPage(() =>
+  import('../pages/secretly_send_page/secretly_send_page').then((m) => m.SecretlySendPage),
+);
 export const SettingsPage = lazyPage(() =>
   import('../pages/settings_page/settings_page').then((m) => m.SettingsPage),
 );
@@ -62,8 +68,12 @@ export const UserSearchPage = lazyPage(() =>
 export const MyWatchListPage = lazyPage(() =>
   import('../pages/my_watch_list_page/my_watch_list_page').then((m) => m.MyWatchListPage),
 );
-export const VibesDetailPage = placeholderPage<VibesDetailPageProps>('VibesDetailRoute');
-export const VibesPublishPage = placeholderPage('VibesPublishRoute');
+export const VibesDetailPage = lazyPage<VibesDetailPageProps>(() =>
+  import('../pages/vibes_detail_page/vibes_detail_page').then((m) => m.VibesDetailPage),
+);
+export const VibesPublishPage = lazyPage(() =>
+  import('../pages/vibes_publish_page/vibes_publish_page').then((m) => m.VibesPublishPage),
+);
 export const VipPlanPage = lazyPage(() =>
   import('../pages/payment_page/payment_page').then((m) => m.VipPlanPage),
 );
@@ -85,3 +95,8 @@ export const RechargeDialogPage = lazyPage(() =>
 export const NoCoinDialogPage = lazyPage(() =>
   import('../pages/no_coin_dialog_page/no_coin_dialog_page').then((m) => m.NoCoinDialogPage),
 );
+
+/** The signed-in frame's first view, the root page on its home tab, fetched before a sign-in. */
+export function preloadSignedInFrame(): Promise<void> {
+  return Promise.all([RootPage.preload(), HomePage.preload()]).then(() => undefined);
+}

@@ -51,6 +51,16 @@ describe('arguments records', () => {
     );
   });
 
+  it.each([
+    ['si_10002_10001', 'si_10001_10002'],
+    ['si_10001_10002', 'si_10001_10002'],
+    ['not-a-key', 'not-a-key'],
+  ])('a chat opened with %s holds %s', (given, held) => {
+    const route = new ChatRoute({ convId: given });
+    expect(route.args.convId).toBe(held);
+    expect(route.rawQueryParams).toEqual({ convId: held });
+  });
+
   it("use a field record's own equality when it has one", () => {
     const a = new VibesPostInfo({ postId: 7, text: 'hi' });
     const b = new VibesPostInfo({ postId: 7, text: 'hi' });
@@ -58,6 +68,19 @@ describe('arguments records', () => {
     expect(
       new VibesDetailRouteArgs({ post: a }).equals(new VibesDetailRouteArgs({ post: b })),
     ).toBe(true);
+  });
+
+  it('of the detail page compare the post and the deletion callback, not the change callback', () => {
+    const onDeleted = () => {};
+    const args = (o: { onChanged?: () => void; onDeleted?: () => void; text?: string }) =>
+      new VibesDetailRouteArgs({
+        post: new VibesPostInfo({ postId: 7, text: o.text ?? 'hi' }),
+        onChanged: o.onChanged,
+        onDeleted: o.onDeleted,
+      });
+    expect(args({ onDeleted, onChanged: () => {} }).equals(args({ onDeleted }))).toBe(true);
+    expect(args({ onDeleted }).equals(args({ onDeleted: () => {} }))).toBe(false);
+    expect(args({ onDeleted }).equals(args({ onDeleted, text: 'other' }))).toBe(false);
   });
 
   it.each([

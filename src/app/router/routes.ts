@@ -5,6 +5,7 @@ import type {
   SettingsVersionCheckResponse,
   VibesPostInfo,
 } from './route_arg_types';
+import { canonicalConversationId } from '../../domain/utils/conversation_id';
 import { definedQuery, PageRouteInfo, RouteArgs } from './route_info';
 
 export class ChatRouteArgs extends RouteArgs {
@@ -25,7 +26,8 @@ export class ChatRouteArgs extends RouteArgs {
   }) {
     super();
     this.key = o.key;
-    this.convId = o.convId;
+    // Both orders of a key name one conversation; the chat and the store use the canonical one.
+    this.convId = canonicalConversationId(o.convId) ?? o.convId;
     this.fromSecretlyResponse = o.fromSecretlyResponse;
     this.vibesPost = o.vibesPost;
     Object.freeze(this);
@@ -126,13 +128,13 @@ export class VibesDetailRouteArgs extends RouteArgs {
 
   readonly key: string | undefined;
   readonly post: VibesPostInfo;
-  readonly onChanged: (() => unknown) | undefined;
+  readonly onChanged: ((post: VibesPostInfo) => unknown) | undefined;
   readonly onDeleted: (() => unknown) | undefined;
 
   constructor(o: {
     key?: string;
     post: VibesPostInfo;
-    onChanged?: () => unknown;
+    onChanged?: (post: VibesPostInfo) => unknown;
     onDeleted?: () => unknown;
   }) {
     super();
@@ -141,6 +143,16 @@ export class VibesDetailRouteArgs extends RouteArgs {
     this.onChanged = o.onChanged;
     this.onDeleted = o.onDeleted;
     Object.freeze(this);
+  }
+
+  /** Equal posts (field by field) and the same deletion callback; the change callback is not compared. */
+  override equals(other: unknown): boolean {
+    return (
+      other instanceof VibesDetailRouteArgs &&
+      other.key === this.key &&
+      other.post.equals(this.post) &&
+      other.onDeleted === this.onDeleted
+    );
   }
 
   protected fields() {
@@ -162,7 +174,8 @@ export class ChatRoute extends PageRouteInfo<ChatRouteArgs> {
       vibesPost?: VibesPostInfo;
     } = {},
   ) {
-    super(ChatRoute.routeName, new ChatRouteArgs(o), definedQuery({ convId: o.convId }));
+    const args = new ChatRouteArgs(o);
+    super(ChatRoute.routeName, args, definedQuery({ convId: args.convId }));
   }
 }
 
@@ -200,7 +213,7 @@ export class VibesDetailRoute extends PageRouteInfo<VibesDetailRouteArgs> {
   constructor(o: {
     key?: string;
     post: VibesPostInfo;
-    onChanged?: () => unknown;
+    onChanged?: (post: VibesPostInfo) => unknown;
     onDeleted?: () => unknown;
   }) {
     super(VibesDetailRoute.routeName, new VibesDetailRouteArgs(o));

@@ -36,6 +36,11 @@ export abstract class ImService {
   abstract readonly unreadCountSubject: ValueStream<number>;
   /** The conversation list, top first. */
   abstract readonly conversationsSubject: ValueStream<Conversation[]>;
+  /**
+   * Why the last start failed, while the engine stays idle after it; undefined
+   * before, after a start that succeeded and after a stop.
+   */
+  abstract readonly startFailureSubject: ValueStream<unknown>;
   /** The open chats, keyed by conversation id. */
   abstract readonly messageListeners: FilterableNotifier<string, MessageListener>;
 }

@@ -295,6 +295,7 @@ export class FakePushService extends Journaled implements PushService {
 export class FakeImService extends Journaled implements ImService {
   readonly unreadCountSubject = new BehaviorSubject(0);
   readonly conversationsSubject = new BehaviorSubject<Conversation[]>([]);
+  readonly startFailureSubject = new BehaviorSubject<unknown>(undefined);
   readonly messageListeners = new FilterableNotifier<string, MessageListener>();
   readonly pendingSends = new Set<string>();
   readonly sent: { convId: string; content: MessageContent }[] = [];

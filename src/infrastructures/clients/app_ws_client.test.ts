@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ConnectionStatus } from '../../domain/entities/enums';
 import { locator } from '../../domain/locator';
 import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
-import { AppWSClient } from './app_ws_client';
+import { AppWSClient, loadPushFrameReader } from './app_ws_client';
 import {
   captureLogs,
   customContent,
@@ -26,6 +26,7 @@ let sockets: FakeSockets;
 let lifecycle: FakeLifecycle;
 let channel: FakePushChannel;
 let online: FakeOnline;
+let offline: FakeOnline;
 let logs: ReturnType<typeof captureLogs>;
 let blocked: Set<string>;
 
@@ -35,6 +36,7 @@ function makeClient(origin = 'http://127.0.0.1:5180'): AppWSClient {
     pushChannel: channel,
     lifecycle,
     onOnline: online.subscribe,
+    onOffline: offline.subscribe,
     backendOrigin: () => origin,
     blockedConversations: { isBlockedConversation: (id) => blocked.has(id) },
   });
@@ -63,12 +65,16 @@ function deferred() {
   return { promise, resolve };
 }
 
+// A connect fetches the reader first; here it is fetched once, ahead.
+beforeAll(() => loadPushFrameReader());
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   sockets = new FakeSockets();
   lifecycle = new FakeLifecycle();
   channel = new FakePushChannel();
   online = new FakeOnline();
+  offline = new FakeOnline();
   blocked = new Set();
   logs = captureLogs();
 });
@@ -406,6 +412,53 @@ describe('lifecycle and network', () => {
     expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.connecting);
   });
 
+  it('the network going away closes the socket and shows disconnected at once; its return reconnects', async () => {
+    const client = await connected();
+    const seen = statuses(client);
+    const first = sockets.last;
+    offline.fire();
+    expect(first.closedWith?.code).toBe(1000);
+    expect(seen).toEqual([ConnectionStatus.connected, ConnectionStatus.disconnected]);
+    await flush();
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    // Nothing is tried while offline, and the closed socket's late events change nothing.
+    expect(sockets.made).toHaveLength(1);
+    expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.disconnected);
+    online.fire();
+    await flush();
+    sockets.last.open();
+    await flush();
+    expect(sockets.made).toHaveLength(2);
+    expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.connected);
+  });
+
+  it('the network going away during an attempt makes it stale and closes its socket', async () => {
+    const client = makeClient();
+    client.init('tok', ME);
+    const attempt = client.connect();
+    await flush();
+    const opening = sockets.last;
+    offline.fire();
+    expect(opening.closedWith).toBeDefined();
+    opening.open();
+    await attempt;
+    expect(client.connectionStatusSubject.value).toBe(ConnectionStatus.disconnected);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.made).toHaveLength(1);
+  });
+
+  it('the network going away before init or after close does nothing', async () => {
+    const client = makeClient();
+    const seen = statuses(client);
+    offline.fire();
+    client.init('tok', ME);
+    client.close();
+    offline.fire();
+    expect(seen).toEqual([ConnectionStatus.disconnected]);
+    expect(logs.texts().filter((t) => t.includes('offline'))).toEqual([]);
+  });
+
   it('init registers once however often it runs', () => {
     const client = makeClient();
     client.init('tok', ME);
@@ -452,13 +505,24 @@ describe('frames', () => {
 });
 
 describe('the notification decision', () => {
-  const peerText = (text: string): MsgInit => ({
-    sendID: PEER,
-    recvID: ME,
+  let ids = 0;
+  /** A message as the server sends it: a client id, a seq and both ends. */
+  const from = (
+    sendID: string,
+    fields: Pick<MsgInit, 'clientMsgID' | 'recvID' | 'seq' | 'contentType' | 'content'> = {},
+  ): MsgInit => ({
+    clientMsgID: `c${++ids}`,
+    sendID,
+    recvID: sendID === ME ? PEER : ME,
+    seq: BigInt(ids),
     contentType: 101,
-    content: textContent(text),
+    content: textContent(`from ${sendID}`),
+    ...fields,
   });
+  const peerText = (text: string, sender = PEER): MsgInit =>
+    from(sender, { content: textContent(text) });
   const mine: MsgInit = {
+    clientMsgID: 'mine',
     sendID: ME,
     recvID: PEER,
     contentType: 101,
@@ -488,38 +552,86 @@ describe('the notification decision', () => {
     [
       'background, the first entry with a peer message wins',
       'paused',
-      { [CONV]: [mine], si_10001_10003: [peerText('c')], si_10001_10004: [peerText('d')] },
+      {
+        [CONV]: [mine],
+        si_10001_10003: [peerText('c', '10003')],
+        si_10001_10004: [peerText('d', '10004')],
+      },
       shown('si_10001_10003', 'c'),
     ],
     [
       'background, a read receipt',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 2200, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 2200, content: customContent({}) })] },
       [],
     ],
     [
       'background, a coin notice',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 4001, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 4001, content: customContent({}) })] },
       [],
     ],
     [
       'background, a block command',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 4002, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 4002, content: customContent({}) })] },
       [],
     ],
     [
       'background, a picture',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 110, content: customContent({ msgType: 110003 }) }] },
+      { [CONV]: [from(PEER, { contentType: 110, content: customContent({ msgType: 110003 }) })] },
       shown(CONV, '[图片]'),
     ],
     [
       'background, a server gift',
       'paused',
-      { [CONV]: [{ sendID: PEER, contentType: 110006, content: customContent({}) }] },
+      { [CONV]: [from(PEER, { contentType: 110006, content: customContent({}) })] },
       shown(CONV, '[礼物]'),
+    ],
+    // The intake's rules: what the store drops raises nothing.
+    [
+      'background, a stranger inside the own conversation',
+      'paused',
+      { [CONV]: [peerText('hi', '10003')] },
+      [],
+    ],
+    [
+      'background, a message to someone else',
+      'paused',
+      { [CONV]: [from(PEER, { recvID: '10003' })] },
+      [],
+    ],
+    [
+      'background, a message without a client id',
+      'paused',
+      { [CONV]: [from(PEER, { clientMsgID: '' })] },
+      [],
+    ],
+    ['background, a negative seq', 'paused', { [CONV]: [from(PEER, { seq: -1n })] }, []],
+    [
+      'background, a conversation of other users',
+      'paused',
+      { si_10002_10003: [peerText('x')] },
+      [],
+    ],
+    [
+      'background, a key past the length bound',
+      'paused',
+      { [`si_10001_${'9'.repeat(200)}`]: [peerText('x', '9'.repeat(200))] },
+      [],
+    ],
+    [
+      'background, the other order of the key names the conversation',
+      'paused',
+      { si_10002_10001: [peerText('hi')] },
+      shown(CONV, 'hi'),
+    ],
+    [
+      'background, a dropped last message leaves the one before it',
+      'paused',
+      { [CONV]: [peerText('kept'), from(PEER, { clientMsgID: '' })] },
+      shown(CONV, 'kept'),
     ],
   ])('%s', async (_name, state, msgs, calls) => {
     lifecycle.state = state;
@@ -541,7 +653,9 @@ describe('the notification decision', () => {
     await connected();
     sockets.last.receive(frameOf({ [CONV]: [peerText('a')] }));
     expect(channel.calls).toEqual([]);
-    sockets.last.receive(frameOf({ [CONV]: [peerText('a')], si_10001_10003: [peerText('b')] }));
+    sockets.last.receive(
+      frameOf({ [CONV]: [peerText('a')], si_10001_10003: [peerText('b', '10003')] }),
+    );
     expect(channel.calls).toEqual(shown('si_10001_10003', 'b'));
   });
 

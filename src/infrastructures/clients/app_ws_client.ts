@@ -10,7 +10,7 @@ import { MethodChannel } from '../../platform/host/method_channel';
 import { appLifecycle } from '../../platform/lifecycle';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { type BlockedConversations, previewOf, selectIncomingChat } from './chat_notification';
-import { decodePushFrame } from './push_frame';
+import type { decodePushFrame as DecodePushFrame } from './push_frame';
 import type {
   LifecycleSource,
   OnlineEvents,
@@ -26,10 +26,20 @@ export interface AppWSClientDeps {
   pushChannel?: PushChannel;
   lifecycle?: LifecycleSource;
   onOnline?: OnlineEvents;
+  /** The network-is-gone signal. */
+  onOffline?: OnlineEvents;
   /** The REST backend's origin; the socket lives on the same host. */
   backendOrigin?: () => string;
   /** The block list; the locator's `BlockUsersRepository` when not given. */
   blockedConversations?: BlockedConversations;
+}
+
+// The frame reader carries the wire schema's code: only a signed-in engine fetches its chunk.
+let decodeFrame: typeof DecodePushFrame | undefined;
+
+/** Fetches the frame reader; every connect waits for it before the socket opens. */
+export async function loadPushFrameReader(): Promise<void> {
+  decodeFrame ??= (await import('./push_frame')).decodePushFrame;
 }
 
 const retryDelayMs = 5_000;
@@ -41,10 +51,12 @@ function browserWebSocket(url: string): WebSocketLike {
   return new Ctor(url);
 }
 
-function browserOnline(listener: () => void): () => void {
-  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
-  target.addEventListener?.('online', listener);
-  return () => target.removeEventListener?.('online', listener);
+function browserNetworkEvent(name: 'online' | 'offline'): OnlineEvents {
+  return (listener) => {
+    const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+    target.addEventListener?.(name, listener);
+    return () => target.removeEventListener?.(name, listener);
+  };
 }
 
 function describeSocketEvent(event: unknown): string {
@@ -89,6 +101,7 @@ export class AppWSClient extends Logged {
   /** Each connect and close starts a new generation; an attempt of an older one is stale. */
   private generation = 0;
   private removeOnline: (() => void) | undefined;
+  private removeOffline: (() => void) | undefined;
   private removeLifecycle: (() => void) | undefined;
   private readonly listeners = new Set<PushMessagesListener>();
 
@@ -96,6 +109,7 @@ export class AppWSClient extends Logged {
   private readonly pushChannel: PushChannel;
   private readonly lifecycle: LifecycleSource;
   private readonly onOnline: OnlineEvents;
+  private readonly onOffline: OnlineEvents;
   private readonly backendOrigin: () => string;
   private readonly blocked: BlockedConversations | undefined;
 
@@ -104,7 +118,8 @@ export class AppWSClient extends Logged {
     this.createWebSocket = deps.createWebSocket ?? browserWebSocket;
     this.pushChannel = deps.pushChannel ?? new MethodChannel(PUSH_CHANNEL);
     this.lifecycle = deps.lifecycle ?? appLifecycle();
-    this.onOnline = deps.onOnline ?? browserOnline;
+    this.onOnline = deps.onOnline ?? browserNetworkEvent('online');
+    this.onOffline = deps.onOffline ?? browserNetworkEvent('offline');
     this.backendOrigin = deps.backendOrigin ?? (() => AppSettings.current.backendOrigin);
     this.blocked = deps.blockedConversations;
   }
@@ -122,6 +137,8 @@ export class AppWSClient extends Logged {
     this.removeLifecycle = this.lifecycle.addObserver((s) => this.didChangeAppLifecycleState(s));
     this.removeOnline?.();
     this.removeOnline = this.onOnline(() => this.handleOnline());
+    this.removeOffline?.();
+    this.removeOffline = this.onOffline(() => this.handleOffline());
     this.logI('AppWSClient initialized');
   }
 
@@ -153,6 +170,7 @@ export class AppWSClient extends Logged {
         previous.close(1000);
       }
       if (this.beforeConnect) await this.beforeConnect();
+      if (!decodeFrame) await loadPushFrameReader();
       if (attempt !== this.generation) return;
       const socket = await this.open(url.toString());
       if (attempt !== this.generation) {
@@ -175,6 +193,8 @@ export class AppWSClient extends Logged {
     this.removeLifecycle = undefined;
     this.removeOnline?.();
     this.removeOnline = undefined;
+    this.removeOffline?.();
+    this.removeOffline = undefined;
     this.stopRetryTimer();
     this.generation++;
     this.token = undefined;
@@ -208,6 +228,23 @@ export class AppWSClient extends Logged {
     ) {
       this.reconnect();
     }
+  }
+
+  /**
+   * Without a network the socket may stay open for a minute before it notices,
+   * and the title would claim a connection: close it and say so at once. No
+   * retry runs meanwhile; the network's return reconnects.
+   */
+  private handleOffline(): void {
+    if (!this.token || !this.userId) return;
+    this.logI('Network went offline, closing the socket');
+    this.stopRetryTimer();
+    this.generation++;
+    this.dropOpening();
+    const socket = this.socket;
+    this.socket = undefined;
+    socket?.close(1000, 'Network offline');
+    this.publish(ConnectionStatus.disconnected);
   }
 
   private socketUrl(token: string, userId: string): URL {
@@ -282,7 +319,8 @@ export class AppWSClient extends Logged {
     let push: PushMessages;
     try {
       this.logD('Received message');
-      push = decodePushFrame(data);
+      if (!decodeFrame) throw new Error('the frame reader is not loaded');
+      push = decodeFrame(data);
     } catch (error) {
       this.logE(`Error handle message: ${describeError(error)}`);
       return;

@@ -18,8 +18,12 @@ describe('previewOf', () => {
     ['an unknown custom kind', 110, customContent({ msgType: 123 }), '收到一条新消息'],
     ['a custom message without "data"', 110, utf8('{"x":1}'), '收到一条新消息'],
     ['a server gift', 110006, utf8('{"productId":1}'), '[礼物]'],
-    ['a server gift with any bytes', 110006, utf8('not json'), '[礼物]'],
     ['another content type', 2200, customContent({}), '收到一条新消息'],
+    // The preview reads the content as the message does.
+    ['a base64 text', 101, utf8(btoa(JSON.stringify({ content: 'hi' }))), 'hi'],
+    ['a base64 picture', 110, utf8(btoa('{"data":"{\\"msgType\\":110003}"}')), '[图片]'],
+    ['a gift known by its product id alone', 110, customContent({ productId: 7 }), '[礼物]'],
+    ['a "data" that is not a text', 110, utf8('{"data":{"msgType":110003}}'), '收到一条新消息'],
   ])('%s', (_name, contentType, content, expected) => {
     const warnings: string[] = [];
     const log = { logW: (line: string) => warnings.push(line) };
@@ -31,8 +35,8 @@ describe('previewOf', () => {
     ['malformed UTF-8', 101, new Uint8Array([0x7b, 0xff, 0x7d])],
     ['a text that is not JSON', 101, utf8('hello')],
     ['JSON that is not an object', 101, utf8('[1]')],
-    ['a "data" that is not a text', 110, utf8('{"data":{"msgType":110003}}')],
     ['a "data" text that is not JSON', 110, utf8('{"data":"{oops"}')],
+    ['a server gift that does not read', 110006, utf8('not json')],
   ])('%s gives the default text and a warning', (_name, contentType, content) => {
     const warnings: string[] = [];
     const log = { logW: (line: string) => warnings.push(line) };

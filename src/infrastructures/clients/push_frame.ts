@@ -1,8 +1,7 @@
 import { fromBinary } from '@bufbuild/protobuf';
 
+import { strictAtob } from '../../domain/utils/strict_base64';
 import { type PushMessages, PushMessagesSchema } from '../protos/gen/sdkws_pb';
-
-const canonicalBase64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function bytesOf(frame: unknown): Uint8Array {
   if (frame instanceof ArrayBuffer) return new Uint8Array(frame);
@@ -22,8 +21,8 @@ function latin1(bytes: Uint8Array): string {
 }
 
 function decodeBase64(text: string): Uint8Array {
-  if (!canonicalBase64.test(text)) throw new SyntaxError('"data" is not valid base64');
-  const binary = atob(text);
+  const binary = strictAtob(text);
+  if (binary === undefined) throw new SyntaxError('"data" is not valid base64');
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;

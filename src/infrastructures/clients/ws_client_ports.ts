@@ -23,5 +23,5 @@ export interface LifecycleSource {
   addObserver(observer: (state: string) => void): () => void;
 }
 
-/** The network-is-back signal; returns its remover. */
+/** A network signal (the network is back, or gone); returns its remover. */
 export type OnlineEvents = (listener: () => void) => () => void;

@@ -112,6 +112,19 @@ describe('AppOssClient', () => {
     clearGlobalLogSinkForTests();
   });
 
+  /** A client that follows this authorization, as the registered one follows the app's. */
+  const signedInClient = (auth: FakeAuthRepository) =>
+    new AppOssClient(
+      backend,
+      { readBlob: async () => new Blob(['x']) },
+      (e, s) => {
+        const made = new FakeStorage(e, s);
+        storages.push(made);
+        return made;
+      },
+      auth,
+    );
+
   it('two uploads started together share one credential request', async () => {
     const answer = deferred<OssTokenResponse>();
     backend.answers.push(() => answer.promise);
@@ -301,16 +314,7 @@ describe('AppOssClient', () => {
 
   it('a sign-out clears the credentials and the storage client by itself', async () => {
     const auth = new FakeAuthRepository([], new Authorization({ userId: '1', token: 't1' }));
-    const own = new AppOssClient(
-      backend,
-      { readBlob: async () => new Blob(['x']) },
-      (e, s) => {
-        const made = new FakeStorage(e, s);
-        storages.push(made);
-        return made;
-      },
-      auth,
-    );
+    const own = signedInClient(auth);
     backend.answers.push(async () => token({ remotePath: 'user-a' }));
     await own.uploadFile('/f/1.jpg');
     await auth.clearAuth();
@@ -319,6 +323,63 @@ describe('AppOssClient', () => {
     backend.answers.push(async () => token({ remotePath: 'user-b' }));
     await expect(own.uploadFile('/f/1.jpg')).resolves.toContain('/user-b/');
     expect(backend.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['im/x', 'im/x'],
+    ['', ''],
+    ['/im/x', 'im/x'],
+    ['im/x/', 'im/x'],
+    ['/im//x/', 'im/x'],
+  ])(
+    'the remote path %j gives an object name under %j without a leading or doubled "/"',
+    async (remotePath, folder) => {
+      backend.answers.push(async () => token({ remotePath }));
+      const key = objectKeyOf('a.jpg');
+      const objectName = folder ? `${folder}/${key}` : key;
+      await expect(client.uploadFile('/f/a.jpg')).resolves.toBe(`/b/${objectName}`);
+      expect(storages[0]!.puts.map((p) => p.objectName)).toEqual([objectName]);
+    },
+  );
+
+  describe('credentials belong to the token that fetched them', () => {
+    let auth: FakeAuthRepository;
+    let own: AppOssClient;
+    beforeEach(() => {
+      auth = new FakeAuthRepository();
+      own = signedInClient(auth);
+    });
+    const folders = () => storages.flatMap((s) => s.puts.map((p) => p.objectName.split('/')[0]));
+
+    it('a sign-up abandoned after its avatar upload leaves nothing to the next user who signs in', async () => {
+      backend.answers.push(async () => token({ remotePath: 'new-user' }));
+      await own.uploadFile('/f/avatar.jpg', { loginToken: 'login-1' });
+      await auth.saveAuth(new Authorization({ userId: '2', token: 't2' }));
+      backend.answers.push(async () => token({ remotePath: 'next-user' }));
+      await expect(own.uploadFile('/f/1.jpg')).resolves.toContain('/next-user/');
+      expect(backend.calls).toEqual(['login-1', undefined]);
+      expect(folders()).toEqual(['new-user', 'next-user']);
+      expect(storages[0]!.closed).toBe(true);
+    });
+
+    it('another login token clears them too, while the same one keeps them', async () => {
+      backend.answers.push(async () => token({ remotePath: 'first' }));
+      await own.uploadFile('/f/1.jpg', { loginToken: 'login-1' });
+      await own.uploadFile('/f/2.jpg', { loginToken: 'login-1' });
+      backend.answers.push(async () => token({ remotePath: 'second' }));
+      await own.uploadFile('/f/3.jpg', { loginToken: 'login-2' });
+      expect(backend.calls).toEqual(['login-1', 'login-2']);
+      expect(folders()).toEqual(['first', 'first', 'second']);
+    });
+
+    it('a new user whose sign-in saves the login token keeps the credentials it fetched', async () => {
+      backend.answers.push(async () => token({ remotePath: 'new-user' }));
+      await own.uploadFile('/f/avatar.jpg', { loginToken: 't1' });
+      await auth.saveAuth(new Authorization({ userId: '1', token: 't1' }));
+      await own.uploadFile('/f/2.jpg');
+      expect(backend.calls).toEqual(['t1']);
+      expect(folders()).toEqual(['new-user', 'new-user']);
+    });
   });
 
   it("an upload whose file was being read at sign-out never puts through the next user's client", async () => {

@@ -7,7 +7,7 @@ import { Logged } from '../../domain/utils/log_mixin';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import type { OssTokenResponse } from '../backend/account/oss_token_response';
 import type { OssUploadBody } from './oss_http_put';
-import { contentTypeOf, objectKeyOf } from './oss_object_key';
+import { contentTypeOf, objectKeyOf, objectNameOf } from './oss_object_key';
 import { type OssCredentialSupplier, OssStorageClient } from './oss_storage_client';
 import { SingleListenerStream } from './single_listener_stream';
 
@@ -41,8 +41,11 @@ export interface UploadFileOptions {
   onProgress?: (sent: number, total: number) => void;
 }
 
-/** The signed-in flag; the client forgets everything when it turns false. */
-export type OssSignedInFlag = Pick<AuthRepository, 'value' | 'addListener'>;
+/**
+ * The signed-in flag, which clears the client when it turns false, and the held
+ * authorization, whose token a credential request carries.
+ */
+export type OssSignedInFlag = Pick<AuthRepository, 'value' | 'addListener' | 'authorization'>;
 
 export class OssCredentialsUnavailableError extends Error {
   override readonly name = 'OssCredentialsUnavailableError';
@@ -74,6 +77,8 @@ export class AppOssClient extends Logged {
   private credentials: OssTokenResponse | undefined;
   private pending: Promise<OssTokenResponse> | undefined;
   private storage: OssObjectPutter | undefined;
+  /** The token the held credentials, or the fetch under way, were asked with. */
+  private owner: string | undefined;
   /** Bumped by clear(): work started before it never touches the new session's state. */
   private session = 0;
 
@@ -82,7 +87,7 @@ export class AppOssClient extends Logged {
     private readonly files: OssFileSource,
     private readonly makeStorageClient: OssStorageClientFactory = (endpoint, supplier) =>
       new OssStorageClient(endpoint, supplier),
-    signedIn: OssSignedInFlag | undefined = locator.isRegistered(AuthRepository)
+    private readonly signedIn: OssSignedInFlag | undefined = locator.isRegistered(AuthRepository)
       ? locator.get(AuthRepository)
       : undefined,
   ) {
@@ -93,9 +98,22 @@ export class AppOssClient extends Logged {
     });
   }
 
+  /**
+   * Credentials belong to the token that fetched them: the held authorization's, else the
+   * login token of a user still signing up. Another token clears them first, so a sign-up
+   * abandoned after its avatar upload leaves nothing to the next user of this process.
+   */
+  private claimFor(loginToken: string | undefined): void {
+    const token = this.signedIn?.authorization?.token ?? loginToken;
+    if (token === this.owner) return;
+    if (this.credentials || this.pending || this.storage) this.clear();
+    this.owner = token;
+  }
+
   /** Forgets the credentials, the pending fetch and the storage client (sign-out). */
   clear(): void {
     this.session += 1;
+    this.owner = undefined;
     this.credentials = undefined;
     this.pending = undefined;
     this.storage?.close();
@@ -146,11 +164,12 @@ export class AppOssClient extends Logged {
     try {
       // The key comes first: a name without "." fails before any request.
       const key = objectKeyOf(path);
+      this.claimFor(options.loginToken);
       const session = this.session;
       let token = this.credentials;
       if (needsRenewal(token)) token = await this.fetchCredentials(options.loginToken);
       if (!token || session !== this.session) throw new OssSessionEndedError();
-      const objectName = `${token.remotePath}/${key}`;
+      const objectName = objectNameOf(token.remotePath, key);
       const location = `/${token.bucketName}/${objectName}`;
       options.onUriReady?.(location);
       const storage = (this.storage ??= this.makeStorageClient(token.endpoint, this.supplier));

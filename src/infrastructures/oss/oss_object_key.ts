@@ -27,6 +27,15 @@ export function objectKeyOf(path: string): string {
   return bytesToHex(md5(bytes)) + (PLAIN_EXTENSION.test(extension) ? extension : '');
 }
 
+/**
+ * The name in the bucket: the remote path's segments, then the key. Empty segments are left
+ * out, so a remote path of "", "/im/x" or "im/x/" never gives a name starting with "/" or
+ * holding "//", which the storage service would take as other objects.
+ */
+export function objectNameOf(remotePath: string, key: string): string {
+  return [...remotePath.split('/').filter((segment) => segment !== ''), key].join('/');
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { Message } from '../../domain/entities/message';
 import type { PictureMsg, TextMsg } from '../../domain/entities/message_content';
 import { ContentType, UnknownMsg } from '../../domain/entities/message_content';
 import {
@@ -55,6 +56,26 @@ const block = (id: string, from: string, to: string, convId: string) =>
     contentType: 4002,
     content: new TextEncoder().encode(JSON.stringify({ convId, msgType: 4002 })),
   });
+
+/** A repository of the rig's user whose unread download gives these entries. */
+async function pulling(entries: UnreadConversation[]): Promise<MessageRepositoryImpl> {
+  const repo = new MessageRepositoryImpl({
+    database: rig.db.client,
+    wsClient: rig.ws,
+    messageDao: rig.messageDao,
+    blockUsers: rig.block,
+    backendApi: {
+      getAllConversationsAndMessages: async () => entries,
+      sendMessage: async () => undefined,
+      getUrl: async () => '',
+    },
+    ossClient: rig.oss,
+    fileCache: rig.cache,
+    files: rig.files,
+  });
+  await repo.init(A.userId, 't');
+  return repo;
+}
 
 beforeAll(async () => {
   harness = await StandinHarness.start();
@@ -285,6 +306,107 @@ describe('frame intake', () => {
   });
 });
 
+describe('conversation keys', () => {
+  const BA = `si_${B.userId}_${A.userId}`;
+
+  it('a key in the other order names the same conversation, in frames and notification entries', async () => {
+    await rig.start(A.phone);
+    const rec = recordStreams(rig.repo);
+    rig.repo._handleWsMessages(
+      decodePushFrame(
+        frameOf(
+          {
+            [BA]: [text('t1', B.userId, A.userId, 1)],
+            [AB]: [text('t2', B.userId, A.userId, 2)],
+          },
+          { [`n_${B.userId}_${A.userId}`]: [text('r1', B.userId, A.userId, 0)] },
+        ),
+      ),
+    );
+    await Promise.resolve();
+    expect(rec.events.map((e) => [e.kind, e.convId, idsOf(e.messages)])).toEqual([
+      ['messages', AB, ['t1']],
+      ['messages', AB, ['t2']],
+      ['commands', AB, ['r1']],
+    ]);
+    expect(rec.messages()[0]!.messages[0]!.convId).toBe(AB);
+    expect(await storedIds(rig, AB)).toEqual(['t1', 't2']);
+    expect(await storedIds(rig, BA)).toEqual([]);
+  });
+
+  it('a user id with other characters than letters, digits and "-" is taken', async () => {
+    await rig.start(A.phone);
+    const rec = recordStreams(rig.repo);
+    const peer = 'p.1@x';
+    rig.repo._handleWsMessages(
+      decodePushFrame(frameOf({ [convOf(A.userId, peer)]: [text('t', peer, A.userId, 1)] })),
+    );
+    await Promise.resolve();
+    expect(rec.events.map((e) => [e.convId, idsOf(e.messages)])).toEqual([
+      [convOf(A.userId, peer), ['t']],
+    ]);
+  });
+
+  it('a key past the length bound is refused with one short log line for the entry', async () => {
+    await rig.start(A.phone);
+    const rec = recordStreams(rig.repo);
+    const peer = '9'.repeat(5_000);
+    const key = convOf(A.userId, peer);
+    const msgs = Array.from({ length: 100 }, (_, i) => text(`m${i}`, peer, A.userId, i + 1));
+    rig.repo._handleWsMessages(decodePushFrame(frameOf({ [key]: msgs })));
+    await Promise.resolve();
+    expect(rec.events).toEqual([]);
+    const lines = logs.texts().filter((l) => l.includes(peer.slice(0, 30)));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("is not one of the signed-in user's");
+    expect(lines[0]!.length).toBeLessThan(300);
+  });
+
+  it('two messages without a client id are dropped, each with a log line', async () => {
+    await rig.start(A.phone);
+    const rec = recordStreams(rig.repo);
+    const nameless = (seq: number) =>
+      msgData({ ...text('x', B.userId, A.userId, seq), clientMsgID: '' });
+    rig.repo._handleWsMessages(
+      decodePushFrame(
+        frameOf({ [AB]: [nameless(1), nameless(2), text('ok', B.userId, A.userId, 3)] }),
+      ),
+    );
+    await Promise.resolve();
+    expect(rec.events.map((e) => idsOf(e.messages))).toEqual([['ok']]);
+    expect(await storedIds(rig, AB)).toEqual(['ok']);
+    expect(logs.texts().filter((l) => l.includes('has no client message id'))).toHaveLength(2);
+  });
+
+  it('the unread download takes a key in the other order and drops what a frame would drop', async () => {
+    const message = (clientMsgID: string, over: Partial<{ seq: number; createTime: number }>) =>
+      new Message({
+        ...textMessage({ clientMsgID, convId: BA, sendID: B.userId, recvID: A.userId }),
+        ...over,
+      });
+    const repo = await pulling([
+      new UnreadConversation({
+        convId: BA,
+        messages: [
+          message('fine', { seq: 1 }),
+          message('', { seq: 2 }),
+          message('early', { seq: -1 }),
+          message('before', { createTime: -1 }),
+        ],
+        conchCoin: 0,
+        messageCount: 0,
+      }),
+    ]);
+    const rec = recordStreams(repo);
+    await repo._syncUnreadMessages();
+    await Promise.resolve();
+    expect(rec.events.map((e) => [e.convId, idsOf(e.messages)])).toEqual([[AB, ['fine']]]);
+    expect(rec.messages()[0]!.messages[0]!.convId).toBe(AB);
+    expect(await storedIds(rig, AB)).toEqual(['fine']);
+    await repo.deinit(false);
+  });
+});
+
 describe('unread pull', () => {
   it('runs before the connection and publishes each conversation with its price and free count', async () => {
     await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'one' } });
@@ -365,36 +487,22 @@ describe('unread pull', () => {
       recvID: A.userId,
     });
     const other = convOf(B.userId, C.userId);
-    const repo = new MessageRepositoryImpl({
-      database: rig.db.client,
-      wsClient: rig.ws,
-      messageDao: rig.messageDao,
-      blockUsers: rig.block,
-      backendApi: {
-        getAllConversationsAndMessages: async () => [
-          new UnreadConversation({
-            convId: AB,
-            messages: [forged, fine],
-            conchCoin: 0,
-            messageCount: 0,
-          }),
-          new UnreadConversation({
-            convId: other,
-            messages: [
-              textMessage({ clientMsgID: 'x', convId: other, sendID: B.userId, recvID: C.userId }),
-            ],
-            conchCoin: 0,
-            messageCount: 0,
-          }),
+    const repo = await pulling([
+      new UnreadConversation({
+        convId: AB,
+        messages: [forged, fine],
+        conchCoin: 0,
+        messageCount: 0,
+      }),
+      new UnreadConversation({
+        convId: other,
+        messages: [
+          textMessage({ clientMsgID: 'x', convId: other, sendID: B.userId, recvID: C.userId }),
         ],
-        sendMessage: async () => undefined,
-        getUrl: async () => '',
-      },
-      ossClient: rig.oss,
-      fileCache: rig.cache,
-      files: rig.files,
-    });
-    await repo.init(A.userId, 't');
+        conchCoin: 0,
+        messageCount: 0,
+      }),
+    ]);
     const rec = recordStreams(repo);
     await repo._syncUnreadMessages();
     await Promise.resolve();

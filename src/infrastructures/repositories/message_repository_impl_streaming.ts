@@ -1,7 +1,7 @@
 import { distinctUntilChanged, filter, type Observable, Subject, type Subscription } from 'rxjs';
 
 import { ConnectionStatus } from '../../domain/entities/enums';
-import type { Message } from '../../domain/entities/message';
+import { Message } from '../../domain/entities/message';
 import { ContentType } from '../../domain/entities/message_content';
 import { locator } from '../../domain/locator';
 import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
@@ -9,7 +9,6 @@ import type {
   CommandMessagesBatch,
   MessagesBatch,
 } from '../../domain/repositories/message_repository';
-import { isOwnConversationId } from '../../domain/utils/conversation_id';
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import type { UnreadConversation } from '../backend/conversation/unread_conversation';
 import { AppWSClient, type PushMessagesListener } from '../clients/app_ws_client';
@@ -17,7 +16,19 @@ import { AppDatabaseClient } from '../database/app_database_client';
 import { MessageDao } from '../database/daos/message_dao';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { sharedUnreadPullGate, type UnreadPullGate } from './message_repository_impl_pull_gate';
-import { isBetweenMembers, MsgDataToMessage } from './msg_data_to_message';
+import {
+  defaultPullRetry,
+  type PullRetryDelays,
+  UnreadPullLoop,
+} from './message_repository_impl_pull_loop';
+import {
+  clipped,
+  type IntakeConversation,
+  intakeConversation,
+  logDropped,
+  MsgDataToMessage,
+  receivedMessageProblem,
+} from './msg_data_to_message';
 
 /** What the intake needs of the WebSocket client. */
 export type MessagingSocket = Pick<
@@ -43,6 +54,8 @@ export interface MessageIntakeDeps {
   blockUsers?: Pick<BlockUsersRepository, 'isBlockedConversation'>;
   /** Shared with the conversation repository, whose read marks wait for pulls. */
   unreadPulls?: UnreadPullGate;
+  /** The waits between failed unread pulls. */
+  pullRetry?: PullRetryDelays;
 }
 
 /** Work of a signed-in session that was still running when the session ended. */
@@ -61,6 +74,7 @@ export class MessageSessionEndedError extends Error {
 class DeferredDelivery {
   private queue: Array<() => void> = [];
   private scheduled = false;
+  private flushed: Array<() => void> = [];
 
   add<T>(subject: Subject<T>, value: T): void {
     this.queue.push(() => subject.next(value));
@@ -69,11 +83,20 @@ class DeferredDelivery {
     queueMicrotask(() => this.flush());
   }
 
+  /** Resolves once every event added so far has been handed to the listeners. */
+  delivered(): Promise<void> {
+    if (!this.scheduled) return Promise.resolve();
+    return new Promise((resolve) => this.flushed.push(resolve));
+  }
+
   private flush(): void {
     this.scheduled = false;
     const events = this.queue;
     this.queue = [];
+    const waiting = this.flushed;
+    this.flushed = [];
     for (const deliver of events) deliver();
+    for (const resolve of waiting) resolve();
   }
 }
 
@@ -88,6 +111,9 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
   protected readonly messageDao: MessageDao;
   protected readonly blockUsers: Pick<BlockUsersRepository, 'isBlockedConversation'>;
   private readonly unreadPulls: UnreadPullGate;
+  private readonly pullRetry: PullRetryDelays;
+  /** The pulls of the current session. */
+  private pulls: UnreadPullLoop | undefined;
   protected userId: string | undefined;
   protected token: string | undefined;
   /** Bumped by init and deinit: work of an earlier session writes and publishes nothing. */
@@ -108,6 +134,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.messageDao = deps.messageDao ?? new MessageDao(this.database);
     this.blockUsers = deps.blockUsers ?? locator.get(BlockUsersRepository);
     this.unreadPulls = deps.unreadPulls ?? sharedUnreadPullGate;
+    this.pullRetry = deps.pullRetry ?? defaultPullRetry;
   }
 
   /** The backend call of the unread pull. */
@@ -133,28 +160,33 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     }
     if (session !== this.session) throw new MessageSessionEndedError();
     this.wsClient.init(token, userId);
-    const sync = async () => {
-      try {
-        await this._syncUnreadMessages(session);
-      } catch (error) {
-        this.logE(`Failed to sync unread messages: ${describeError(error)}`);
-      }
+    this.pulls?.stop();
+    const pulls = new UnreadPullLoop(
+      () => this._syncUnreadMessages(session),
+      this.pullRetry,
+      (error) => this.logE(`Failed to sync unread messages: ${describeError(error)}`),
+    );
+    this.pulls = pulls;
+    this.wsClient.beforeConnect = async () => {
+      await pulls.run();
     };
-    this.wsClient.beforeConnect = sync;
     this.wsClient.addMessageListener(this._handleWsMessages);
     // A message stored between the pull's answer and the socket's opening reaches
-    // neither, so the pull runs once more when the socket is open.
+    // neither, so each connection wants a pull of its own once open; a failed one
+    // is tried again until one succeeds.
     this.connected?.unsubscribe();
     this.connected = this.wsClient.connectionStatusSubject
       .pipe(
         distinctUntilChanged(),
         filter((status) => status === ConnectionStatus.connected),
       )
-      .subscribe(() => void sync());
+      .subscribe(() => void pulls.demand());
   }
 
   async deinit(clearAll: boolean): Promise<void> {
     this.session++;
+    this.pulls?.stop();
+    this.pulls = undefined;
     this.connected?.unsubscribe();
     this.connected = undefined;
     this.wsClient.removeMessageListener(this._handleWsMessages);
@@ -173,21 +205,32 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.wsClient.close();
   }
 
+  resyncUnread(): Promise<boolean> {
+    return this.pulls?.demand() ?? Promise.resolve(false);
+  }
+
   protected isCurrent(session: number): boolean {
     return session === this.session && this.userId !== undefined;
   }
 
-  /** A key that names no conversation of the signed-in user, or one on the block list. */
-  private skipped(convId: string): boolean {
-    if (!isOwnConversationId(convId, this.userId)) {
-      this.logW(`Conversation ${convId} is not one of the signed-in user's, skipping messages`);
-      return true;
+  /**
+   * The conversation a received key names, in one order whichever the server used;
+   * none (logged once for the entry) for a key that names none of the signed-in
+   * user's conversations, or one on the block list.
+   */
+  private intake(key: string): IntakeConversation | undefined {
+    const conversation = intakeConversation(key, this.userId);
+    if (!conversation) {
+      this.logW(
+        `Conversation ${clipped(key)} is not one of the signed-in user's, skipping messages`,
+      );
+      return undefined;
     }
-    if (this.blockUsers.isBlockedConversation(convId)) {
-      this.logI(`Conversation ${convId} is blocked, skipping messages`);
-      return true;
+    if (this.blockUsers.isBlockedConversation(conversation.convId)) {
+      this.logI(`Conversation ${conversation.convId} is blocked, skipping messages`);
+      return undefined;
     }
-    return false;
+    return conversation;
   }
 
   /** The frame handler; the same function is added and removed. */
@@ -195,30 +238,42 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     if (this.userId === undefined) return;
     const commands = new Map<string, Message[]>();
     for (const [key, pull] of Object.entries(push.msgs)) {
-      if (this.skipped(key)) continue;
+      const conversation = this.intake(key);
+      if (!conversation) continue;
+      const { convId } = conversation;
       const batch: Message[] = [];
-      for (const message of MsgDataToMessage.readEach(key, pull.Msgs, this)) {
-        if (message.contentType === ContentType.black) pushTo(commands, key, message);
+      const seenSeqs: number[] = [];
+      for (const message of MsgDataToMessage.readEach(conversation, pull.Msgs, this, seenSeqs)) {
+        if (message.contentType === ContentType.black) pushTo(commands, convId, message);
         else batch.push(message);
       }
-      this._handleMessages({ convId: key, messages: batch });
+      this._handleMessages({
+        convId,
+        messages: batch,
+        ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
+      });
     }
     for (const [key, pull] of Object.entries(push.notificationMsgs)) {
-      const convId = key.replace('n_', 'si_');
-      if (this.skipped(convId)) continue;
-      this.publishCommands(convId, MsgDataToMessage.readEach(convId, pull.Msgs, this));
+      const conversation = this.intake(key.replace('n_', 'si_'));
+      if (!conversation) continue;
+      this.publishCommands(
+        conversation.convId,
+        MsgDataToMessage.readEach(conversation, pull.Msgs, this),
+      );
     }
     for (const [convId, list] of commands) this.publishCommands(convId, list);
   };
 
   /** Starts the write without waiting for it, then publishes; the database keeps the order. */
   protected _handleMessages(batch: MessagesBatch): void {
-    if (batch.messages.length === 0) return;
-    this.messageDao
-      .upsertMessages(batch.convId, batch.messages)
-      .catch((error: unknown) =>
-        this.logE(`Failed to store messages of ${batch.convId}: ${describeError(error)}`),
-      );
+    if (batch.messages.length === 0 && !batch.seenSeqs?.length) return;
+    if (batch.messages.length > 0) {
+      this.messageDao
+        .upsertMessages(batch.convId, batch.messages)
+        .catch((error: unknown) =>
+          this.logE(`Failed to store messages of ${batch.convId}: ${describeError(error)}`),
+        );
+    }
     this.delivery.add(this.messagesSubject, batch);
   }
 
@@ -226,7 +281,10 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.delivery.add(this.commandsSubject, { convId, messages });
   }
 
-  /** The unread pull; runs before every connection attempt. */
+  /**
+   * The unread pull; runs before every connection attempt and once each
+   * connection is open. Completes when its batches have been delivered.
+   */
   async _syncUnreadMessages(session: number = this.session): Promise<void> {
     if (!this.isCurrent(session)) return;
     const end = this.unreadPulls.begin();
@@ -235,6 +293,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     } finally {
       end();
     }
+    await this.delivery.delivered();
   }
 
   private async applyUnread(session: number): Promise<void> {
@@ -245,14 +304,22 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     }
     const commands = new Map<string, Message[]>();
     for (const entry of entries) {
-      const { convId } = entry;
-      if (this.skipped(convId)) continue;
+      const conversation = this.intake(entry.convId);
+      if (!conversation) continue;
+      const { convId } = conversation;
       const messages: Message[] = [];
-      for (const message of entry.messages) {
-        if (!isBetweenMembers(convId, message.sendID, message.recvID)) {
-          this.logW(
-            `Dropped message ${message.clientMsgID} of ${convId}: sender ${message.sendID} or receiver ${message.recvID} is not a member`,
-          );
+      const seenSeqs: number[] = [];
+      let completeThrough = 0;
+      for (const received of entry.messages) {
+        const problem = receivedMessageProblem(conversation, received);
+        const message =
+          received.convId === convId ? received : new Message({ ...received, convId });
+        // Only a seq the server could have given counts, for what the pull vouches and for what was seen.
+        const seq = Number.isSafeInteger(received.seq) && received.seq > 0 ? received.seq : 0;
+        completeThrough = Math.max(completeThrough, seq);
+        if (problem) {
+          logDropped(this, convId, received.clientMsgID, problem);
+          if (seq > 0) seenSeqs.push(seq);
         } else if (message.contentType === ContentType.black) {
           pushTo(commands, convId, message);
         } else {
@@ -264,6 +331,8 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
         convId,
         messageCount: entry.messageCount,
         messages,
+        ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
+        completeThrough,
       });
     }
     for (const [convId, list] of commands) this.publishCommands(convId, list);

@@ -9,9 +9,10 @@ import {
 } from '../../domain/entities/message_content';
 import { RecordingLogger } from '../../domain/testing/fakes';
 import { customContent, msgData, textContent } from '../clients/app_ws_client_fakes';
-import { MsgDataToMessage } from './msg_data_to_message';
+import { intakeConversation, MsgDataToMessage } from './msg_data_to_message';
 
 const conv = 'si_10001_10002';
+const at = (key: string) => intakeConversation(key, '10001')!;
 const logger = () => {
   const log = new RecordingLogger();
   return Object.assign(log, { logTag: 'test' });
@@ -110,7 +111,7 @@ describe('MsgDataToMessage.readEach', () => {
       content: new Uint8Array([0xc3, 0x28]),
       seq: 2n,
     });
-    const out = MsgDataToMessage.readEach(conv, [good('a', 1), bad, good('c', 3)], log);
+    const out = MsgDataToMessage.readEach(at(conv), [good('a', 1), bad, good('c', 3)], log);
     expect(out.map((m) => m.clientMsgID)).toEqual(['a', 'bad', 'c']);
     expect(out[1]!.contentObject).toBeInstanceOf(UnknownMsg);
     expect(out[1]!.contentType).toBe(ContentType.unknown);
@@ -120,7 +121,7 @@ describe('MsgDataToMessage.readEach', () => {
 
   it('an unreadable block command stays a command', () => {
     const out = MsgDataToMessage.readEach(
-      conv,
+      at(conv),
       [
         msgData({
           clientMsgID: 'k',
@@ -137,7 +138,7 @@ describe('MsgDataToMessage.readEach', () => {
 
   it('a readable block command keeps its content', () => {
     const out = MsgDataToMessage.readEach(
-      conv,
+      at(conv),
       [
         msgData({
           clientMsgID: 'k',
@@ -155,7 +156,7 @@ describe('MsgDataToMessage.readEach', () => {
   it('drops a message whose seq is beyond the safe integers and goes on', () => {
     const log = logger();
     const huge = msgData({ ...good('h', 1), clientMsgID: 'h', seq: 2n ** 60n });
-    const out = MsgDataToMessage.readEach(conv, [huge, good('b', 2)], log);
+    const out = MsgDataToMessage.readEach(at(conv), [huge, good('b', 2)], log);
     expect(out.map((m) => m.clientMsgID)).toEqual(['b']);
     expect(log.text('E').join('\n')).toContain('Dropped message h');
   });
@@ -168,7 +169,7 @@ describe('MsgDataToMessage.readEach', () => {
   ])('drops %s with a log line', (_, sendID, recvID) => {
     const log = logger();
     const out = MsgDataToMessage.readEach(
-      conv,
+      at(conv),
       [msgData({ clientMsgID: 'x', sendID, recvID, contentType: 101, content: textContent('x') })],
       log,
     );
@@ -176,8 +177,52 @@ describe('MsgDataToMessage.readEach', () => {
     expect(log.text('W').join('\n')).toContain('Dropped message x of si_10001_10002');
   });
 
-  it('drops every message of a key that names no one-to-one conversation', () => {
-    const out = MsgDataToMessage.readEach('sg_group', [good('a', 1)], logger());
+  it.each([
+    ['no client message id', { clientMsgID: '' }],
+    ['a negative seq', { seq: -1n }],
+    ['a negative create time', { createTime: -5n }],
+  ])('drops a message with %s and goes on', (_, change) => {
+    const log = logger();
+    const out = MsgDataToMessage.readEach(
+      at(conv),
+      [
+        msgData({ ...good('x', 1), ...change }),
+        msgData({ ...good('y', 2), ...change }),
+        good('b', 3),
+      ],
+      log,
+    );
+    expect(out.map((m) => m.clientMsgID)).toEqual(['b']);
+    expect(log.text('E').filter((l) => l.startsWith('Dropped message'))).toHaveLength(2);
+  });
+
+  it('logs a long sender id cut, once per dropped message', () => {
+    const log = logger();
+    const sendID = '7'.repeat(100_000);
+    const out = MsgDataToMessage.readEach(
+      at(conv),
+      [msgData({ ...good('x', 1), sendID }), msgData({ ...good('y', 2), sendID })],
+      log,
+    );
     expect(out).toEqual([]);
+    expect(log.text('W')).toHaveLength(2);
+    expect(Math.max(...log.text('W').map((l) => l.length))).toBeLessThan(300);
+  });
+});
+
+describe('intakeConversation', () => {
+  it.each([
+    ['si_10001_10002', 'si_10001_10002'],
+    ['si_10002_10001', 'si_10001_10002'],
+    ['si_10001_a.b', 'si_10001_a.b'],
+    ['si_10002_10003', undefined],
+    ['sg_group', undefined],
+    [`si_10001_${'9'.repeat(200)}`, undefined],
+  ])('%j is taken as %j for user 10001', (key, convId) => {
+    expect(intakeConversation(key, '10001')?.convId).toBe(convId);
+  });
+
+  it('parses the members of the conversation once, in its order', () => {
+    expect(intakeConversation('si_10002_10001', '10001')?.members).toEqual(['10001', '10002']);
   });
 });

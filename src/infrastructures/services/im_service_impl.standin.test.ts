@@ -106,7 +106,7 @@ describe('text send between two signed-in users', () => {
     expect(serverId).not.toBe('');
   });
 
-  it('no echo within 15 s gives timeout, and the late echo still marks the message sent', async () => {
+  it('no echo within 15 s: the pull that follows holds the message, so it is sent and never shown failed', async () => {
     const a = await signedIn(A.phone);
     const chat = a.openChat(AB);
     await echo({ mode: 'after', delayMs: 20_000, times: 1 });
@@ -114,13 +114,14 @@ describe('text send between two signed-in users', () => {
     await a.service.sendMessage(AB, new TextMsg({ content: 'slow' }));
     const [[id]] = (await a.storedRows(AB)) as [[string, string, number]];
     vi.advanceTimersByTime(14_999);
-    expect(chat.failures()).toEqual([]);
+    expect(a.service.pendingSends.get(id)).toBeDefined();
     vi.advanceTimersByTime(1);
-    expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
-    expect(a.service.isMessageSending(id)).toBe(false);
-    expect(await sentRow(a, id)).toBe('');
-    vi.advanceTimersByTime(5_000);
+    // The time-out leaves it sending while the pull runs.
+    expect(a.service.isMessageSending(id)).toBe(true);
     await settled(async () => (await sentRow(a, id)) !== '');
+    expect(a.service.isMessageSending(id)).toBe(false);
+    expect(chat.failures()).toEqual([]);
+    expect(logs.texts()).toContain(`<ImServiceImpl> Message sending timed out: ${id}`);
     expect(a.service.conversationsSubject.value[0]!.lastMsg?.serverMsgID).not.toBe('');
   });
 
@@ -187,13 +188,28 @@ describe('refused sends', () => {
       SendMessageFailureReason.sendError,
     ],
     [
-      'HTTP 500',
+      'a code that is no integer',
+      () =>
+        harness.fault({
+          path: '/appserver/msg/send',
+          status: 200,
+          body: '{"baseResp":{"code":"E500"}}',
+          times: 1,
+        }),
+      SendMessageFailureReason.sendError,
+    ],
+    [
+      'HTTP 500, shown once a pull lacks it',
       () => harness.fault({ path: '/appserver/msg/send', status: 500, body: '', times: 1 }),
       SendMessageFailureReason.sendError,
     ],
-    ['a network failure', undefined, SendMessageFailureReason.sendError],
+    [
+      'a network failure, shown once a pull lacks it',
+      undefined,
+      SendMessageFailureReason.sendError,
+    ],
   ])(
-    '%s: reported, the stored message stays failed, and a resend sends a new one',
+    '%s: reported, the stored message stays failed, and a resend sends it under its own id',
     async (_, arrange, reason) => {
       const a = await signedIn(A.phone);
       const chat = a.openChat(AB);
@@ -204,6 +220,7 @@ describe('refused sends', () => {
         a.rig.api.sendMessage = (convId, message) => dead.sendMessage(convId, message);
       }
       await a.service.sendMessage(AB, new TextMsg({ content: 'pay me' }));
+      await until(() => chat.failures().length > 0);
       expect(chat.failures()).toEqual([reason]);
       const [[failedId, failedServerId]] = (await a.storedRows(AB)) as [[string, string, number]];
       expect(failedServerId).toBe('');
@@ -214,11 +231,9 @@ describe('refused sends', () => {
       await harness.control('POST', '/messaging/conversation', { convId: AB, price: 0 });
       await a.service.resendMessage(AB, failed);
       expect(chat.events).toContainEqual({ kind: 'deleted', id: failedId });
-      const rows = await a.storedRows(AB);
-      expect(rows).toHaveLength(1);
-      expect(rows[0]![0]).not.toBe(failedId);
-      await until(async () => (await sentRow(a, rows[0]![0])) !== '');
-      expect((await server()).msgs.map((m) => m.clientMsgID)).toEqual([rows[0]![0]]);
+      await until(async () => (await sentRow(a, failedId)) !== '');
+      expect((await a.storedRows(AB)).map(([id]) => id)).toEqual([failedId]);
+      expect((await server()).msgs.map((m) => m.clientMsgID)).toEqual([failedId]);
     },
   );
 });
@@ -251,6 +266,31 @@ describe('receiving', () => {
     const marks = await harness.requests('/msg/mark_msgs_as_read');
     expect(marks.map((r) => (r.body as { seqs: number[] }).seqs)).toEqual([[9]]);
     expect((await server()).readSeqs[A.userId]).toBe(9);
+  });
+
+  it('a frame touching many conversations publishes the list and the total once', async () => {
+    const a = await signedIn(A.phone);
+    const lists: number[] = [];
+    const totals: number[] = [];
+    const subscriptions = [
+      a.service.conversationsSubject.subscribe((list) => lists.push(list.length)),
+      a.service.unreadCountSubject.subscribe((total) => totals.push(total)),
+    ];
+    const peers = Array.from({ length: 60 }, (_, i) => `p${i}`);
+    await harness.control('POST', '/messaging/frame', {
+      userId: A.userId,
+      msgs: Object.fromEntries(
+        peers.map((peer, i) => [
+          convOf(A.userId, peer),
+          [{ sendID: peer, recvID: A.userId, content: { content: `${i}` }, seq: 1 }],
+        ]),
+      ),
+    });
+    await until(() => a.service.conversationsSubject.value.length === peers.length);
+    await Promise.resolve();
+    for (const s of subscriptions) s.unsubscribe();
+    expect(lists).toEqual([0, peers.length]);
+    expect(totals).toEqual([0, peers.length]);
   });
 
   it('a message pushed between the pre-connect pull and the socket opening is pulled after connecting', async () => {
@@ -369,6 +409,30 @@ describe('sessions', () => {
     expect(await a.storedRows(AB)).toEqual([]);
     expect(await harness.requests('/appserver/msg/send')).toEqual([]);
     expect(chat.failures()).toEqual([]);
+  });
+
+  it('a start that fails after the store opened leaves no socket armed with that user’s token', async () => {
+    const a = await signedIn(A.phone);
+    // A stored row the list read cannot take fails the next start after its store opened.
+    const db = a.rig.db.client.database!;
+    await db.exec(
+      `INSERT INTO conversations (conv_id, user_id, owner_id) VALUES ('${AB}', NULL, NULL)`,
+    );
+    await db.exec(
+      `INSERT INTO messages (conv_id, client_id, content, created_time, seq) VALUES ('${AB}', 'x', '{}', ${Date.now()}, 1)`,
+    );
+    await a.service.stop();
+    await expect(a.service.run(a.authorization!)).rejects.toThrow();
+    expect(a.service.isRunning).toBe(false);
+    const upgrades = (await harness.control<unknown[]>('GET', '/messaging/upgrades')).length;
+
+    a.rig.online.fire();
+    a.rig.lifecycle.emit('paused');
+    a.rig.lifecycle.emit('resumed');
+    expect(a.rig.ws.connectionStatusSubject.value).toBe(ConnectionStatus.disconnected);
+    await a.rig.ws.connect();
+    expect(logs.texts()).toContain('<AppWSClient> Cannot connect: token or userId is null');
+    expect(await harness.control<unknown[]>('GET', '/messaging/upgrades')).toHaveLength(upgrades);
   });
 
   it('a pull that returns after logout leaves nothing in the next user’s list or store', async () => {

@@ -2,6 +2,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { Authorization } from '../../domain/entities/authorization';
 import type { Message } from '../../domain/entities/message';
+import { convIdFrom } from '../../domain/utils/conversation_id';
 import type {
   CommandMessagesBatch,
   MessagesBatch,
@@ -26,6 +27,7 @@ import { ConversationRepositoryImpl } from '../repositories/conversation_reposit
 import { LocalMediaFileCache } from '../repositories/media_file_cache';
 import { MessageRepositoryImpl } from '../repositories/message_repository_impl';
 import { UnreadPullGate } from '../repositories/message_repository_impl_pull_gate';
+import type { PullRetryDelays } from '../repositories/message_repository_impl_pull_loop';
 
 /** Seeded users of the stand-in and their phones. */
 export const standinUsers = {
@@ -34,7 +36,8 @@ export const standinUsers = {
   c: { userId: '10003', phone: '13800000003' },
 } as const;
 
-export const convOf = (x: string, y: string): string => `si_${x}_${y}`;
+/** The conversation of two users, in the order the service uses. */
+export const convOf = (x: string, y: string): string => convIdFrom(x, y);
 
 /**
  * One client's messaging stack over the stand-in: a fresh better-sqlite3
@@ -50,6 +53,8 @@ export interface MessagingRig {
   readonly ws: AppWSClient;
   /** Fires the network-is-back signal, which reconnects a disconnected socket at once. */
   readonly online: FakeOnline;
+  /** The app's foreground and background as the socket client sees them. */
+  readonly lifecycle: FakeLifecycle;
   readonly http: AppHttpClient;
   readonly api: BackendApi;
   readonly oss: AppOssClient;
@@ -65,7 +70,18 @@ export interface MessagingRig {
   dispose(): Promise<void>;
 }
 
-export function createMessagingRig(harness: StandinHarness): MessagingRig {
+/** Clocks a test may shorten; the defaults are the client's own. */
+export interface MessagingRigOptions {
+  /** The backend client's time-out for a whole exchange. */
+  httpTimeoutMs?: number;
+  /** The waits between failed unread pulls, and before a refused read mark is sent again. */
+  pullRetry?: PullRetryDelays;
+}
+
+export function createMessagingRig(
+  harness: StandinHarness,
+  options: MessagingRigOptions = {},
+): MessagingRig {
   const db = createNodeTestDatabase();
   const auth = new FakeAuthRepository();
   const files = new MemoryFileStore();
@@ -75,6 +91,7 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     settings: { backendOrigin: harness.url, appId: 'test-app' },
     authorization: () => auth.authorization,
     signOut: () => Promise.resolve(),
+    ...(options.httpTimeoutMs !== undefined ? { timeoutMs: options.httpTimeoutMs } : {}),
   });
   http.initNetwork();
   const api = new BackendApi({
@@ -87,10 +104,11 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     settings: { contentCdn: `${harness.url}/cdn/content`, mediaCdn: `${harness.url}/cdn/media` },
   });
   const online = new FakeOnline();
+  const lifecycle = new FakeLifecycle('resumed');
   const ws = new AppWSClient({
     createWebSocket: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
     pushChannel: new FakePushChannel(),
-    lifecycle: new FakeLifecycle('resumed'),
+    lifecycle,
     onOnline: online.subscribe,
     backendOrigin: () => harness.url,
     blockedConversations: block,
@@ -109,12 +127,14 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     fileCache: cache,
     files,
     unreadPulls,
+    ...(options.pullRetry ? { pullRetry: options.pullRetry } : {}),
   });
   const conversations = new ConversationRepositoryImpl({
     conversationDao,
     backendApi: api,
     auth,
     unreadPulls,
+    ...(options.pullRetry ? { markRetry: options.pullRetry } : {}),
   });
   const signIn = async (phone: string) => {
     const { userId, token } = await harness.signIn(phone);
@@ -130,6 +150,7 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     cache,
     ws,
     online,
+    lifecycle,
     http,
     api,
     oss,
@@ -145,6 +166,8 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
       return authorization;
     },
     async dispose() {
+      // Signed out, so no read mark is tried again after the test.
+      await auth.clearAuth();
       ws.close();
       oss.clear();
       await repo.deinit(false).catch(() => undefined);

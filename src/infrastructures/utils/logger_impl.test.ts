@@ -5,9 +5,13 @@ import { LoggerImpl, type LogLevel } from './logger_impl';
 
 afterEach(() => clearGlobalLogSinkForTests());
 
-function capture(release: boolean) {
+function capture(release: boolean, level: LogLevel = 'debug') {
   const lines: Array<[LogLevel, string]> = [];
-  const logger = new LoggerImpl({ release, printer: (level, line) => lines.push([level, line]) });
+  const logger = new LoggerImpl({
+    release,
+    level,
+    printer: (at, line) => lines.push([at, line]),
+  });
   return { logger, lines };
 }
 
@@ -30,6 +34,24 @@ describe('LoggerImpl', () => {
     expect(lines[0]![0]).toBe(level);
     expect(lines[0]![1]).not.toContain('\n');
     expect(lines[0]![1]).toContain('second');
+  });
+
+  it('at its default level, info, a debug line is dropped and the others print', () => {
+    const lines: LogLevel[] = [];
+    const logger = new LoggerImpl({ release: false, printer: (level) => lines.push(level) });
+    logger.logD('a');
+    logger.logI('b');
+    logger.logW('c');
+    logger.logE('d');
+    expect(lines).toEqual(['info', 'warning', 'error']);
+  });
+
+  it('at level warning only warnings and errors print', () => {
+    const { logger, lines } = capture(false, 'warning');
+    logger.logI('b');
+    logger.logW('c');
+    logger.logE('d');
+    expect(lines.map(([level]) => level)).toEqual(['warning', 'error']);
   });
 
   it('a release build prints nothing at any level', () => {

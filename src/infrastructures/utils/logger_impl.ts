@@ -9,6 +9,8 @@ export interface LinePrinter {
   (level: LogLevel, line: string): void;
 }
 
+const levelRank: Record<LogLevel, number> = { debug: 0, info: 1, warning: 2, error: 3 };
+
 const levelMark: Record<LogLevel, string> = {
   debug: 'D',
   info: 'I',
@@ -27,6 +29,8 @@ const consolePrinter: LinePrinter = (level, line) => {
 /* eslint-enable no-console */
 
 export interface LoggerImplOptions {
+  /** Lines below this level are dropped (info by default). */
+  level?: LogLevel;
   /** Release builds print nothing. */
   release?: boolean;
   printer?: LinePrinter;
@@ -34,19 +38,24 @@ export interface LoggerImplOptions {
   install?: boolean;
 }
 
-/** The process-wide log sink: one line per call, nothing at all in release builds. */
+/**
+ * The process-wide log sink: one line per call at or above its level, nothing at all in
+ * release builds.
+ */
 export class LoggerImpl implements AppLogger {
+  private readonly level: number;
   private readonly release: boolean;
   private readonly printer: LinePrinter;
 
   constructor(options: LoggerImplOptions = {}) {
+    this.level = levelRank[options.level ?? 'info'];
     this.release = options.release ?? AppSettings.current.isRelease;
     this.printer = options.printer ?? consolePrinter;
     if (options.install ?? true) setGlobalLogSink(this);
   }
 
   private write(level: LogLevel, line: string): void {
-    if (this.release) return;
+    if (this.release || levelRank[level] < this.level) return;
     // One line per call: a multi-line text is folded.
     this.printer(level, line.replace(/\r?\n/g, ' \u21b5 '));
   }

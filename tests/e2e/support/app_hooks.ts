@@ -15,25 +15,6 @@ export const appHooks = {
       (a) => (window as unknown as WithAppHooks).__velmoricApp.showUpdateDialog(a as never),
       answer,
     ),
-  openNoCoinDialog: (page: Page) =>
-    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.openNoCoinDialog()),
-  openGiftPanel: (page: Page, convId: string) =>
-    page.evaluate(
-      (id) => (window as unknown as WithAppHooks).__velmoricApp.openGiftPanel(id),
-      convId,
-    ),
-  showGiftAnimation: (page: Page, url: string) =>
-    page.evaluate(
-      (u) => (window as unknown as WithAppHooks).__velmoricApp.showGiftAnimation(u),
-      url,
-    ),
-  playReceivedGift: (page: Page, productId: number) =>
-    page.evaluate(
-      (id) => (window as unknown as WithAppHooks).__velmoricApp.playReceivedGift(id),
-      productId,
-    ),
-  closedGiftAnimations: (page: Page) =>
-    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.closedGiftAnimations()),
   sendVoiceFile: (
     page: Page,
     convId: string,
@@ -54,6 +35,10 @@ export const appHooks = {
       routeName,
     ),
   top: (page: Page) => page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.top()),
+  topRouteArgs: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.topRouteArgs()),
+  topChatResponse: (page: Page) =>
+    page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.topChatResponse()),
 };
 
 /** Addresses the page asked the host to open outside. */

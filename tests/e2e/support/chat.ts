@@ -1,7 +1,7 @@
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 
 import { messaging } from './messaging';
-import { standin } from './standin';
+import { standin, standinUrl } from './standin';
 import { createUser, signIn, tapNotification, type TestUser } from './tab_session';
 
 /** The conversation id both clients use: the two ids in text order. */
@@ -13,9 +13,11 @@ export function chatIdOf(a: TestUser, b: TestUser): string {
 export async function secondPhone(
   browser: Browser,
   user: TestUser,
+  beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  await beforeLoad?.(page);
   await signIn(page, user);
   await messaging.waitSockets(user.userId);
   return { context, page };
@@ -63,6 +65,31 @@ export async function storedTexts(convId: string): Promise<string[]> {
   return msgs
     .filter((m) => m.contentType === 101)
     .map((m) => String((JSON.parse(m.content) as { content?: unknown }).content));
+}
+
+/** The stand-in's stored contents of one kind in a conversation, oldest first. */
+export async function storedContents(
+  convId: string,
+  msgType: number,
+): Promise<Record<string, unknown>[]> {
+  const conv = await messaging.conversation(convId);
+  return (conv['msgs'] as Array<{ content: string }>)
+    .map((m) => JSON.parse(m.content) as { data?: string })
+    .map((c) => (typeof c.data === 'string' ? JSON.parse(c.data) : c) as Record<string, unknown>)
+    .filter((c) => c['msgType'] === msgType);
+}
+
+/** The bytes and type of an uploaded object, named by its media location ("/bucket/key"). */
+export async function storedObject(uri: string): Promise<{ bytes: Buffer; contentType: string }> {
+  const [, bucket, ...rest] = uri.split('/');
+  const res = await fetch(
+    `${standinUrl()}/__control/storage/object?bucket=${encodeURIComponent(bucket!)}&object=${encodeURIComponent(rest.join('/'))}`,
+  );
+  if (!res.ok) throw new Error(`no object at ${uri}: ${res.status}`);
+  return {
+    bytes: Buffer.from(await res.arrayBuffer()),
+    contentType: res.headers.get('content-type') ?? '',
+  };
 }
 
 /** Another user's text in a conversation, stored and pushed by the stand-in. */

@@ -18,18 +18,6 @@ export async function pickFromGallery(page: Page, file: string): Promise<void> {
   await (await chooser).setFiles(mediaFixture(file));
 }
 
-/** The stand-in's stored contents of one kind in a conversation, oldest first. */
-export async function storedContents(
-  convId: string,
-  msgType: number,
-): Promise<Record<string, unknown>[]> {
-  const conv = await messaging.conversation(convId);
-  return (conv['msgs'] as Array<{ content: string }>)
-    .map((m) => JSON.parse(m.content) as { data?: string })
-    .map((c) => (typeof c.data === 'string' ? JSON.parse(c.data) : c) as Record<string, unknown>)
-    .filter((c) => c['msgType'] === msgType);
-}
-
 /** Sends a fixture clip from the page as a finished recording is sent. */
 export async function sendVoice(page: Page, convId: string, file: string, seconds: number) {
   const extension = file.slice(file.lastIndexOf('.') + 1);

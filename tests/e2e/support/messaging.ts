@@ -50,8 +50,11 @@ export const messaging = {
     standin.control('POST', '/messaging/refuse', { count, status }),
   echo: (policy: { mode: 'before' | 'after' | 'drop'; delayMs?: number; times?: number }) =>
     standin.control('POST', '/messaging/echo', policy),
-  /** Resolves once the user holds `sockets` sockets (at least; exactly for 0). */
-  waitSockets: (userId: string, sockets = 1, timeoutMs = 5_000) =>
+  /**
+   * Resolves once the user holds `sockets` sockets (at least; exactly for 0). The wait is
+   * for the condition; its bound is generous, since a loaded machine may still be signing in.
+   */
+  waitSockets: (userId: string, sockets = 1, timeoutMs = 20_000) =>
     standin.control('POST', '/messaging/wait', { userId, sockets, timeoutMs }),
   upgradesOf: async (userId: string) =>
     (await standin.control<UpgradeRecord[]>('GET', '/messaging/upgrades')).filter(

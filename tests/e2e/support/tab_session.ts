@@ -40,9 +40,9 @@ export async function createUser(nickname: string, gender = 1): Promise<TestUser
   return { userId: String(login['userId']), phone, token };
 }
 
-/** The conversation id of two users, as the stand-in names it. */
+/** The conversation id of two users, as the service names it: the id first in text order leads. */
 export function convIdOf(a: TestUser, b: TestUser): string {
-  return `si_${a.userId}_${b.userId}`;
+  return a.userId <= b.userId ? `si_${a.userId}_${b.userId}` : `si_${b.userId}_${a.userId}`;
 }
 
 /** Opens the app and signs in through the login page; resolves on the root page without the splash. */

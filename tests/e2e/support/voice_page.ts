@@ -18,6 +18,27 @@ export async function openVoicePage(page: Page, origin: string): Promise<void> {
   });
 }
 
+/**
+ * Runs the paused clock in sample steps until the level meter shows a level (the fake microphone's
+ * beeps fill it) and its peak marker; gives the milliseconds run.
+ */
+export async function sampleUntilMeterMoves(page: Page): Promise<number> {
+  const level = page.getByTestId('voice-level');
+  let held = 0;
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(16);
+        held += 16;
+        return level.evaluate((el) => el.style.width).catch(() => '');
+      },
+      { timeout: 20_000, intervals: [20] },
+    )
+    .toMatch(/^(?!0%)\d/);
+  await expect(page.getByTestId('voice-peak')).toBeAttached();
+  return held;
+}
+
 /** One finger on the touch screen, through the browser's own touch input. */
 export class Finger {
   private x = 0;

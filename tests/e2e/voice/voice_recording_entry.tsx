@@ -17,6 +17,7 @@ import {
   VoiceRecordingUIState,
 } from '../../../src/app/pages/chat_page/voice/voice_recording_controller';
 import { showVoiceRecordingCancelToast } from '../../../src/app/pages/chat_page/voice/voice_recording_feedback';
+import { toastOverlay } from '../../../src/app/pages/root_page/toast_overlay';
 import { VoiceRecordingOverlay } from '../../../src/app/pages/chat_page/voice/voice_recording_overlay';
 import { type LocalFileStore, TEMP_DIR } from '../../../src/platform/files/local_file_store';
 import { OpfsFileStore } from '../../../src/platform/files/opfs_file_store';
@@ -93,7 +94,7 @@ function App({ files }: { files: LocalFileStore }) {
         seconds: audioMsgFromRecording(path, durationMs)?.duration,
         realSeconds: recordedFor,
       });
-    made.onCancelled = (reason) => showVoiceRecordingCancelToast(reason);
+    made.onCancelled = (reason) => showVoiceRecordingCancelToast(reason, toastOverlay);
     made.addListener(() => {
       if (made.value === VoiceRecordingUIState.recording) {
         recordingSince = realClock.currentTime;

@@ -32,7 +32,17 @@ export async function showImagePickerDialog(
   isShown: () => boolean,
   { title, ...pick }: { title?: string } & PickOptions = {},
 ): Promise<string | undefined> {
-  const source = await new Promise<ImageSource | undefined>((resolve) => {
+  const source = await askImageSource({ title });
+  if (source === undefined || !isShown()) return undefined;
+  return pickImage(source, undefined, pick);
+}
+
+/** The camera or gallery sheet alone; the source chosen once it has closed, none on cancel. */
+export function askImageSource({
+  title,
+  galleryText = '相册',
+}: { title?: string; galleryText?: string } = {}): Promise<ImageSource | undefined> {
+  return new Promise<ImageSource | undefined>((resolve) => {
     let answered: ImageSource | undefined;
     ActionSheet.show({
       extra: title,
@@ -53,7 +63,7 @@ export async function showImagePickerDialog(
             'span',
             { className: styles.gallery },
             createElement(PictureOutline),
-            '相册',
+            galleryText,
           ),
         },
       ],
@@ -64,8 +74,6 @@ export async function showImagePickerDialog(
       afterClose: () => resolve(answered),
     });
   });
-  if (source === undefined || !isShown()) return undefined;
-  return pickImage(source, undefined, pick);
 }
 
 /**
@@ -94,12 +102,32 @@ export interface PickedImage {
  */
 export async function pickImageWithSize(
   source: ImageSource,
-  { maxDimension, requireReencoding = false }: { maxDimension?: number } & PickOptions,
+  options: { maxDimension?: number } & PickOptions,
   files: LocalFileStore = locator.get(localFileStoreToken),
 ): Promise<PickedImage | undefined> {
   const file = await chooseFile(source);
-  if (!file) return undefined;
-  const encoded = await reencode(file, imageQuality / 100, maxDimension).catch((e: unknown) => {
+  return file ? storeSizedPicture(file, imageQuality / 100, files, options) : undefined;
+}
+
+/**
+ * Re-encodes a picked picture as JPEG (which also drops its location and camera metadata) and
+ * stores it under a new unique name; a picture the browser cannot decode is kept as it came.
+ */
+export async function storePicture(
+  file: File,
+  quality: number,
+  files: LocalFileStore,
+): Promise<string> {
+  return (await storeSizedPicture(file, quality, files, {})).path;
+}
+
+async function storeSizedPicture(
+  file: File,
+  quality: number,
+  files: LocalFileStore,
+  { maxDimension, requireReencoding = false }: { maxDimension?: number } & PickOptions,
+): Promise<PickedImage> {
+  const encoded = await reencode(file, quality, maxDimension).catch((e: unknown) => {
     if (requireReencoding) throw new PictureNotReadableError(describeError(e));
     log.logW(`re-encoding failed, keeping the original: ${describeError(e)}`);
     return undefined;
@@ -117,24 +145,38 @@ function extensionOf(file: File): string {
 }
 
 /** One file through a file input; undefined when the chooser is cancelled. */
-export function chooseFile(
+export async function chooseFile(
   source: ImageSource,
   accept = 'image/*',
   testId = `image-picker-${source}`,
 ): Promise<File | undefined> {
+  const [file] = await chooseFiles(accept, { capture: source === ImageSource.camera, testId });
+  return file;
+}
+
+/** Files chosen through a file input; none when the chooser is cancelled. */
+export function chooseFiles(
+  accept: string,
+  {
+    multiple = false,
+    capture = false,
+    testId,
+  }: { multiple?: boolean; capture?: boolean; testId: string },
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
-    if (source === ImageSource.camera) input.setAttribute('capture', 'environment');
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.dataset['testid'] = testId;
-    const done = (file: File | undefined) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? undefined));
-    input.addEventListener('cancel', () => done(undefined));
+    input.addEventListener('change', () => done([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => done([]));
     document.body.append(input);
     input.click();
   });

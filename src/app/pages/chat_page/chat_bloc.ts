@@ -382,10 +382,13 @@ export class ChatBloc extends SimplePageBlocBase<ChatState> implements MessageLi
       this.fromSecretlyResponse = undefined;
       this.emit(this.state.copyWith({ messages: [] }));
     }
+    // A message can arrive again (a repeated push, the unread pull): its gift plays once.
+    const shown = new Set(this.state.messages.map((m) => m.clientMsgID));
     this._mergeMessages(messages);
     const me = this.me;
     for (const m of messages) {
-      if (m.contentObject instanceof GiftMsg && m.sendID !== me) {
+      if (m.contentObject instanceof GiftMsg && m.sendID !== me && !shown.has(m.clientMsgID)) {
+        shown.add(m.clientMsgID);
         this.delegate?.onGiftReceived(m.contentObject.productId);
       }
     }

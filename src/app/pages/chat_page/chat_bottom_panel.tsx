@@ -8,7 +8,7 @@ import { cssColor, cssInsets, dp } from '../../theme/theme_values';
 import styles from './chat_page.module.css';
 import { type ChatPageState, InputState } from './chat_page_state';
 import { InputBar } from './input_bar';
-import { VoiceSlot } from './voice_slot';
+import { VoiceRecordingBar } from './voice/voice_recording_bar';
 
 export interface ChatBottomPanelProps {
   page: ChatPageState;
@@ -83,7 +83,7 @@ export function ChatBottomPanel({
     >
       <div style={{ padding }}>
         {inputState === InputState.voice ? (
-          <VoiceSlot />
+          <VoiceRecordingBar controller={page.voiceRecordingController} />
         ) : (
           <InputBar
             value={text}

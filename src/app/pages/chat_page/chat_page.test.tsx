@@ -2,14 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ConnectionStatus } from '../../../domain/entities/enums';
 import { User } from '../../../domain/entities/user';
 import { locator } from '../../../domain/locator';
 import { ImService } from '../../../domain/services/im_service';
 import type { FakeAppConfig } from '../../../domain/testing/fakes';
+import { AudioMsg } from '../../../domain/entities/message_content';
 import { AppLocale, LocaleSettings } from '../../../localization/i18n';
+import { MemoryFileStore } from '../../../platform/files/local_file_store';
+import { FakeMicrophoneRecorder } from '../../../platform/microphone/testing/fake_microphone_recorder';
 import { ChatRoute } from '../../router/routes';
 import { RouterView } from '../../router/router_view';
 import { StackNavigator } from '../../router/stack_navigator';
@@ -23,6 +26,7 @@ import {
   ScriptedUi,
   TeenSwitch,
 } from './testing/page_fakes';
+import { VoiceRecordingController } from './voice/voice_recording_controller';
 
 beforeAll(async () => {
   await LocaleSettings.instance.setLocale(AppLocale.zhCn);
@@ -44,6 +48,8 @@ async function open({ status = ConnectionStatus.connected, showGift = true } = {
   const teenMode = new TeenSwitch();
   const appConfig: FakeAppConfig = config({ showGift });
   const ui = new ScriptedUi();
+  const files = new MemoryFileStore();
+  const recorder = new FakeMicrophoneRecorder(files);
   const services: ChatPageServices = {
     bloc: kit.deps,
     page: {
@@ -53,6 +59,7 @@ async function open({ status = ConnectionStatus.connected, showGift = true } = {
       backend: new PageBackend(),
       imService: kit.im,
       blockUsers: new FakeBlockUsersRepository(),
+      voiceRecording: () => new VoiceRecordingController({ files, recorder }),
     },
     ui,
     unreadCount: unread,
@@ -70,7 +77,7 @@ async function open({ status = ConnectionStatus.connected, showGift = true } = {
   render(<RouterView router={navigator} backKeySource={{ addHandler: () => () => {} }} />);
   act(() => void navigator.push(new ChatRoute({ convId })));
   await act(settle);
-  return { unread, connection, teenMode, appConfig, ui, navigator };
+  return { unread, connection, teenMode, appConfig, ui, navigator, recorder };
 }
 
 describe('the title bar', () => {
@@ -123,13 +130,37 @@ describe('the bottom panel', () => {
     await open();
     fireEvent.click(screen.getByTestId('chat-voice-toggle'));
     expect(screen.queryByTestId('chat-input')).toBeNull();
-    expect(screen.getByTestId('voice-slot').textContent).toBe('按住 说话');
+    expect(screen.getByTestId('voice-recording-bar').textContent).toBe('按住说话');
     expect(screen.getByRole('button', { name: '键盘' })).toBeTruthy();
     fireEvent.click(screen.getByTestId('chat-voice-toggle'));
     expect(document.activeElement).toBe(screen.getByTestId('chat-input'));
     // A tap outside the panel closes the keyboard.
     fireEvent.click(screen.getByTestId('chat-history'));
     expect(document.activeElement).not.toBe(screen.getByTestId('chat-input'));
+  });
+
+  it('a hold on the voice bar shows its status over the page and sends the clip as a voice message', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { recorder, navigator } = await open();
+      fireEvent.click(screen.getByTestId('chat-voice-toggle'));
+      const bar = screen.getByTestId('voice-recording-bar');
+      const at = { clientY: window.innerHeight * 0.9, isPrimary: true, pointerId: 1, buttons: 1 };
+      await act(async () => void fireEvent.pointerDown(bar, at));
+      await vi.waitFor(() => expect(bar.textContent).toBe('松开发送'));
+      expect(screen.getByTestId('voice-recording-status').textContent).toBe('松开发送');
+      vi.setSystemTime(Date.now() + 2_500);
+      await act(async () => void fireEvent.pointerUp(bar, at));
+      await vi.waitFor(() => expect(kit.im.sent).toHaveLength(1));
+      expect(kit.im.sent[0]!.content.toJson(true)).toEqual(
+        new AudioMsg({ uri: '', url: recorder.starts[0]!.path, size: 0, duration: 2 }).toJson(true),
+      );
+      expect(screen.queryByTestId('voice-recording-status')).toBeNull();
+      act(() => void navigator.pop());
+      expect(recorder.disposed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the send button takes the colours of an empty and a filled field', async () => {

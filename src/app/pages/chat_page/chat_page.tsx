@@ -13,6 +13,7 @@ import type { ConnectionStatus } from '../../../domain/entities/enums';
 
 import { locator } from '../../../domain/locator';
 import { ImService } from '../../../domain/services/im_service';
+import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { AppWSClient } from '../../../infrastructures/clients/app_ws_client';
 import { observeKeyboardInset } from '../../../platform/keyboard_inset';
 import { useLocalFileAccess } from '../../biz_common/local_files_context';
@@ -39,17 +40,26 @@ import { type ChatPageDeps, ChatPageState, type ChatPageUi } from './chat_page_s
 import { AntdChatPageUi } from './chat_page_ui';
 import { ChatTitleBar } from './chat_title_bar';
 import { coinNoticeText } from './coin_notice';
-import { showGiftAnimation } from './gift_animation';
+import { showGiftAnimationOverlay } from './gift/gift_animation_overlay';
+import { showGiftPanel } from './gift/gift_panel_sheet';
 import { AudioContentItem } from './message_items/audio_content_item';
 import { MessageItemWidget } from './message_items/message_item_widget';
 import { MessageResponderContext } from './message_responder';
 import { createMessageTaps } from './viewers/chat_media_viewers';
+import { VoiceRecordingOverlay } from './voice/voice_recording_overlay';
+
+const log = taggedLogger('ChatPage');
+const logFailure = (what: string) => (error: unknown) =>
+  log.logE(`${what}: ${describeError(error)}`);
 
 /** What the page takes from outside; each one left out is the app's own. */
 export interface ChatPageServices {
   bloc?: ChatBlocDeps;
   page?: Partial<
-    Pick<ChatPageDeps, 'appConfig' | 'teenMode' | 'media' | 'backend' | 'imService' | 'blockUsers'>
+    Pick<
+      ChatPageDeps,
+      'appConfig' | 'teenMode' | 'media' | 'backend' | 'imService' | 'blockUsers' | 'voiceRecording'
+    >
   >;
   ui?: ChatPageUi & { closeAll(): void };
   unreadCount?: Observable<number>;
@@ -111,11 +121,15 @@ function useChatPageState(bloc: ChatBloc): ChatPageState | undefined {
       ...services.page,
       bloc,
       ui,
-      showGiftAnimation,
+      showGiftAnimation: (url) =>
+        void showGiftAnimationOverlay(router, url).catch(logFailure('播放礼物动画失败')),
       navigation: {
         isShown,
         popToRoot: () => router.popUntilRoot(),
-        openNoCoinDialog: () => void router.push(new NoCoinDialogRoute()).catch(() => {}),
+        openNoCoinDialog: () =>
+          void router.push(new NoCoinDialogRoute()).catch(logFailure('no-coin dialog failed')),
+        openGiftPanel: (send) =>
+          void showGiftPanel(router, send).catch(logFailure('gift panel failed')),
       },
     });
     bloc.delegate = made.makeDelegate();
@@ -135,7 +149,9 @@ function ChatPageBody() {
   if (!page) return null;
   return (
     <MessageResponderContext.Provider value={page}>
-      <ChatPageView bloc={bloc} page={page} />
+      <VoiceRecordingOverlay controller={page.voiceRecordingController}>
+        <ChatPageView bloc={bloc} page={page} />
+      </VoiceRecordingOverlay>
     </MessageResponderContext.Provider>
   );
 }

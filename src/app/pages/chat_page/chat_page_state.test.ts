@@ -13,9 +13,23 @@ import { locator } from '../../../domain/locator';
 import { ImService } from '../../../domain/services/im_service';
 import { RecordingLogger } from '../../../domain/testing/fakes';
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../../domain/utils/log_mixin';
+import { RespSecretlyResponse } from '../../../infrastructures/backend/post/resp_secretly_response';
+import { MemoryFileStore } from '../../../platform/files/local_file_store';
+import { FakeMicrophoneRecorder } from '../../../platform/microphone/testing/fake_microphone_recorder';
 import type { ChatBloc } from './chat_bloc';
-import { ChatPageState, InputState, voiceCancelTexts } from './chat_page_state';
-import { chatKit, type ChatKit, convId, me, message, peer, settle } from './testing/chat_fakes';
+import { ChatPageState, InputState } from './chat_page_state';
+import { type GiftPanelOverlay, sendGift } from './gift/gift_send';
+import { GiftSendResult } from './gift_send_result';
+import {
+  chatKit,
+  type ChatKit,
+  convId,
+  me,
+  message,
+  NoCoinFailure,
+  peer,
+  settle,
+} from './testing/chat_fakes';
 import {
   config,
   FakeBlockUsersRepository,
@@ -24,6 +38,10 @@ import {
   ScriptedUi,
   TeenSwitch,
 } from './testing/page_fakes';
+import {
+  VoiceRecordingCancelReason,
+  VoiceRecordingController,
+} from './voice/voice_recording_controller';
 
 let kit: ChatKit;
 let logger: RecordingLogger;
@@ -39,12 +57,16 @@ afterEach(() => {
   clearGlobalLogSinkForTests();
 });
 
+type GiftSend = (gift: GiftInfo) => Promise<GiftSendResult>;
+
 function setup({
   openVideo = true,
   showGift = true,
   blockFailure,
-}: { openVideo?: boolean; showGift?: boolean; blockFailure?: Error } = {}) {
-  const bloc: ChatBloc = kit.make();
+  bloc = kit.make(),
+}: { openVideo?: boolean; showGift?: boolean; blockFailure?: Error; bloc?: ChatBloc } = {}) {
+  const files = new MemoryFileStore();
+  const recorder = new FakeMicrophoneRecorder(files);
   const ui = new ScriptedUi();
   const media = new ScriptedMedia();
   const backend = new PageBackend();
@@ -52,7 +74,13 @@ function setup({
   blockUsers.behaviours.blockConversation = blockFailure;
   const teenMode = new TeenSwitch();
   const appConfig = config({ openVideo, showGift });
-  const nav = { shown: true, popped: 0, noCoin: 0, animations: [] as string[] };
+  const nav = {
+    shown: true,
+    popped: 0,
+    noCoin: 0,
+    animations: [] as string[],
+    giftPanels: [] as GiftSend[],
+  };
   const page = new ChatPageState({
     bloc,
     ui,
@@ -67,10 +95,12 @@ function setup({
       isShown: () => nav.shown,
       popToRoot: () => (nav.popped += 1),
       openNoCoinDialog: () => (nav.noCoin += 1),
+      openGiftPanel: (send) => nav.giftPanels.push(send),
     },
+    voiceRecording: () => new VoiceRecordingController({ files, recorder }),
   });
   bloc.delegate = page.makeDelegate();
-  return { bloc, ui, media, backend, nav, page, teenMode, appConfig };
+  return { bloc, ui, media, backend, nav, page, teenMode, appConfig, recorder };
 }
 
 const sentContents = () => kit.im.sent.map((s) => s.content);
@@ -203,25 +233,38 @@ describe('sending', () => {
     expect(video!.toJson(true)).toMatchObject({ url: '/tmp/v.webm', duration: 30, width: 96 });
     expect(await VideoMsgExtension.getVideoFirstFrameData(video as VideoMsg)).toBe(frame);
   });
+});
 
-  it('a recording goes as a voice message of its whole seconds; an empty path sends nothing', async () => {
+describe('voice recording', () => {
+  it('a clip the recorder hands over goes as a voice message of its whole seconds; an empty path sends nothing', async () => {
     const { page } = setup();
-    page.onVoiceRecorded('', 5_000);
-    page.onVoiceRecorded('/tmp/rec.m4a', 1_999);
+    const controller = page.voiceRecordingController;
+    controller.onRecorded!('', 5_000);
+    controller.onRecorded!('/tmp/rec.m4a', 1_999);
     await settle();
     expect(sentContents().map((c) => c.toJson(true))).toEqual([
       new AudioMsg({ uri: '', url: '/tmp/rec.m4a', size: 0, duration: 1 }).toJson(true),
     ]);
   });
 
-  it.each(Object.entries(voiceCancelTexts))(
-    'a recording cancelled as %s toasts "%s"',
-    (reason, text) => {
-      const { page, ui } = setup();
-      page.onVoiceCancelled(reason as keyof typeof voiceCancelTexts);
-      expect(ui.shown).toEqual([`toast ${text} 1000`]);
-    },
-  );
+  it.each([
+    [VoiceRecordingCancelReason.user, '取消录音'],
+    [VoiceRecordingCancelReason.tooShort, '录音时间太短'],
+    [VoiceRecordingCancelReason.pointerCancel, '手指滑出区域'],
+  ])('a recording cancelled as %s toasts "%s" for 1 s and sends nothing', (reason, text) => {
+    const { page, ui } = setup();
+    page.voiceRecordingController.onCancelled!(reason);
+    expect(ui.shown).toEqual([`toast ${text} 1000`]);
+    expect(kit.im.sent).toEqual([]);
+  });
+
+  it('the recorder is let go with the page, its callbacks with it', () => {
+    const { page, recorder } = setup();
+    const controller = page.voiceRecordingController;
+    page.dispose();
+    expect(recorder.disposed).toBe(true);
+    expect([controller.onRecorded, controller.onCancelled]).toEqual([undefined, undefined]);
+  });
 });
 
 describe('resending', () => {
@@ -368,13 +411,66 @@ describe("the holder's callbacks", () => {
     expect(nav.animations).toEqual([]);
   });
 
-  it('a gift sent from the panel plays its animation for the sender on success only', async () => {
+  it.each<[string, Error | undefined, GiftSendResult, number]>([
+    ['goes', undefined, GiftSendResult.success, 1],
+    [
+      'is refused for lack of coins',
+      new NoCoinFailure('-201'),
+      GiftSendResult.insufficientBalance,
+      0,
+    ],
+    ['fails otherwise', new Error('down'), GiftSendResult.failure, 0],
+  ])(
+    'a gift from the panel that %s answers the panel so, and only a sent one animates for the sender',
+    async (_case, failure, result, animations) => {
+      const { page, nav } = setup();
+      page.inputState.value = InputState.text;
+      page.openGiftPanel();
+      expect(page.inputState.value).toBe(InputState.none);
+      kit.backend.fail.giveGift = failure;
+      const gift = new GiftInfo({ productId: 9, svgaUri: 'https://cdn.test/9.svga' });
+      expect(await nav.giftPanels[0]!(gift)).toBe(result);
+      expect(kit.backend.calls).toEqual([`giveGift ${convId} 9`]);
+      expect(nav.animations).toEqual(animations ? ['https://cdn.test/9.svga'] : []);
+    },
+  );
+
+  it('a gift that goes after the page went plays nothing', async () => {
     const { page, nav } = setup();
+    page.openGiftPanel();
+    nav.shown = false;
     const gift = new GiftInfo({ productId: 9, svgaUri: 'https://cdn.test/9.svga' });
-    await page.sendGiftFromPanel(gift);
-    kit.backend.fail.giveGift = new Error('down');
-    await page.sendGiftFromPanel(gift);
-    expect(nav.animations).toEqual(['https://cdn.test/9.svga']);
+    expect(await nav.giftPanels[0]!(gift)).toBe(GiftSendResult.success);
+    expect(nav.animations).toEqual([]);
+  });
+
+  it('in a temporary chat a gift from the panel ends as "礼物发送失败" without a backend call', async () => {
+    const response = new RespSecretlyResponse({
+      messages: [],
+      nickname: '陌生人',
+      tmpConvId: 'tmp_7_10001',
+      userId: '10009',
+    });
+    const { page, nav } = setup({ bloc: kit.make([undefined, response, undefined]) });
+    page.openGiftPanel();
+    const shown: string[] = [];
+    const overlay: GiftPanelOverlay = {
+      showLoading: (status) => shown.push(`loading ${status}`),
+      showSuccess: (text) => shown.push(`success ${text}`),
+      showError: (text) => shown.push(`error ${text}`),
+      showInfo: (text) => shown.push(`info ${text}`),
+      dismiss: () => shown.push('dismiss'),
+    };
+    await sendGift(new GiftInfo({ productId: 1, svgaUri: 'https://cdn.test/1.svga' }), {
+      send: nav.giftPanels[0]!,
+      recharge: async () => true,
+      isShown: () => true,
+      setSending: () => {},
+      overlay,
+    });
+    expect(shown).toEqual(['loading 正在送出礼物...', 'error 礼物发送失败']);
+    expect(kit.backend.calls).toEqual([]);
+    expect(nav.animations).toEqual([]);
   });
 
   it('the gift button follows the remote switch and teen mode', () => {

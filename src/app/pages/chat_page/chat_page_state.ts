@@ -2,7 +2,6 @@ import { AppConfig } from '../../../domain/config/app_config';
 import type { GiftInfo } from '../../../domain/entities/gift_info';
 import type { Message } from '../../../domain/entities/message';
 import {
-  AudioMsg,
   type MessageContent,
   PictureMsg,
   TextMsg,
@@ -23,6 +22,12 @@ import type { ChatBlocDelegate } from './chat_state';
 import { GiftSendResult } from './gift_send_result';
 import type { MessageResponder } from './message_responder';
 import type { MessageTapHandler } from './viewers/message_tap_handler';
+import { audioMsgFromRecording } from './voice/voice_message';
+import {
+  type VoiceRecordingCancelReason,
+  VoiceRecordingController,
+} from './voice/voice_recording_controller';
+import { showVoiceRecordingCancelToast } from './voice/voice_recording_feedback';
 
 /** What the bottom panel is in. */
 export enum InputState {
@@ -30,14 +35,6 @@ export enum InputState {
   text,
   voice,
 }
-
-/** Toasts of a cancelled recording, by the cancel reason's name. */
-export const voiceCancelTexts = {
-  user: '取消录音',
-  tooShort: '录音时间太短',
-  pointerCancel: '手指滑出区域',
-} as const;
-export type VoiceCancelReasonName = keyof typeof voiceCancelTexts;
 
 export type MoreMenuChoice = 'reportAndBlock' | 'block';
 
@@ -76,6 +73,8 @@ export interface ChatPageNavigation {
   isShown(): boolean;
   popToRoot(): void;
   openNoCoinDialog(): void;
+  /** The gift panel as a bottom sheet, sending through `send`. */
+  openGiftPanel(send: (gift: GiftInfo) => Promise<GiftSendResult>): void;
 }
 
 /** The camera and the gallery of the platform. */
@@ -102,6 +101,8 @@ export interface ChatPageDeps {
   teenMode?: TeenModeSwitch;
   /** What a tap on a picture, video or voice message opens. */
   messageTaps?: Pick<MessageTapHandler, 'onTapMessage'>;
+  /** Makes the hold-to-talk recorder (by default over the microphone and the local files). */
+  voiceRecording?: () => VoiceRecordingController;
 }
 
 export const toastMs = 1_000;
@@ -117,11 +118,18 @@ export class ChatPageState extends Logged implements MessageResponder {
   static readonly logName = 'ChatPageState';
 
   readonly inputState = new ValueNotifier(InputState.none);
+  readonly voiceRecordingController: VoiceRecordingController;
   private readonly deps: ChatPageDeps;
 
   constructor(deps: ChatPageDeps) {
     super();
     this.deps = deps;
+    this.voiceRecordingController = (
+      deps.voiceRecording ?? (() => new VoiceRecordingController())
+    )();
+    this.voiceRecordingController.onRecorded = (path, durationMs) =>
+      this.onVoiceRecorded(path, durationMs);
+    this.voiceRecordingController.onCancelled = (reason) => this.onVoiceCancelled(reason);
   }
 
   private get bloc(): ChatBloc {
@@ -144,6 +152,7 @@ export class ChatPageState extends Logged implements MessageResponder {
   }
 
   dispose(): void {
+    this.voiceRecordingController.dispose();
     this.inputState.dispose();
   }
 
@@ -238,14 +247,13 @@ export class ChatPageState extends Logged implements MessageResponder {
 
   /** The recording controller's recorded callback. */
   onVoiceRecorded(path: string, durationMs: number): void {
-    if (path === '') return;
-    const duration = Math.floor(durationMs / 1000);
-    this.send(new AudioMsg({ duration, uri: '', url: path, size: 0 }));
+    const audio = audioMsgFromRecording(path, durationMs);
+    if (audio) this.send(audio);
   }
 
   /** The recording controller's cancel callback. */
-  onVoiceCancelled(reason: VoiceCancelReasonName): void {
-    this.ui.toast(voiceCancelTexts[reason], toastMs);
+  onVoiceCancelled(reason: VoiceRecordingCancelReason): void {
+    showVoiceRecordingCancelToast(reason, this.ui);
   }
 
   // Gifts
@@ -256,7 +264,7 @@ export class ChatPageState extends Logged implements MessageResponder {
 
   openGiftPanel(): void {
     this.inputState.value = InputState.none;
-    this.logI('openGiftPanel: the gift panel is not part of this build yet');
+    this.nav.openGiftPanel((gift) => this.sendGiftFromPanel(gift));
   }
 
   /** The gift panel's send callback: the sender sees the animation at once. */

@@ -14,6 +14,7 @@ import { User } from '../../../domain/entities/user';
 import { deferred, FakeImService, FakeUserRepository } from '../../../domain/testing/fakes';
 import { AppLocale, LocaleSettings } from '../../../localization/i18n';
 import { MemoryPreferenceStore } from '../../../platform/preferences/preference_store';
+import { DatabaseInUseError } from '../../../platform/sqlite/database_in_use_error';
 import { RouterContext } from '../../router/router_context';
 import { StackNavigator } from '../../router/stack_navigator';
 import { SensitiveWordFilter } from '../../services/sensitive_word_filter';
@@ -105,6 +106,18 @@ describe('ConversationListPage', () => {
     expect(title()).toBe('消息');
     act(() => s.status.next(ConnectionStatus.disconnected));
     expect(title()).toBe('未连接');
+  });
+
+  it('says so when another tab holds the chat database, and nothing for other failures', async () => {
+    const s = await setup();
+    const notice = () => screen.queryByTestId('conversation-list-notice')?.textContent;
+    expect(notice()).toBeUndefined();
+    act(() => s.imService.startFailureSubject.next(new Error('bad row')));
+    expect(notice()).toBeUndefined();
+    act(() => s.imService.startFailureSubject.next(new DatabaseInUseError()));
+    expect(notice()).toBe('聊天已在本应用的另一个标签页中打开。请关闭那个标签页，然后刷新本页。');
+    act(() => s.imService.startFailureSubject.next(undefined));
+    expect(notice()).toBeUndefined();
   });
 
   it('without conversations only the footer shows', async () => {

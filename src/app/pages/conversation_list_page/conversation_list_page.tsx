@@ -15,6 +15,7 @@ import {
   type ConversationListDeps,
   ConversationListPageState,
   conversationListTitle,
+  startFailureNotice,
 } from './conversation_list_page_state';
 
 const log = taggedLogger('ConversationListPage');
@@ -51,6 +52,7 @@ export function ConversationListPage({ deps = noDeps }: ConversationListPageProp
   useListenable(state.teenMode);
   const status = useObservable(state.wsClient.connectionStatusSubject);
   const conversations = useObservable(state.conversations, noConversations);
+  const notice = startFailureNotice(useObservable(state.startFailure));
 
   const onLongPress = (conversation: Conversation) => (row: HTMLElement | null) => {
     menu.showFor(row, [
@@ -72,6 +74,11 @@ export function ConversationListPage({ deps = noDeps }: ConversationListPageProp
         {conversationListTitle(status)}
       </header>
       <div className={styles.list}>
+        {notice !== undefined && (
+          <p className={styles.notice} role="alert" data-testid="conversation-list-notice">
+            {notice}
+          </p>
+        )}
         <div className={styles.rows}>
           {conversations.map((conversation) => (
             <ConversationItemWidget

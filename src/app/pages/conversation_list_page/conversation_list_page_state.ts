@@ -6,6 +6,7 @@ import { locator } from '../../../domain/locator';
 import { ImService } from '../../../domain/services/im_service';
 import { describeError, Logged } from '../../../domain/utils/log_mixin';
 import { AppWSClient } from '../../../infrastructures/clients/app_ws_client';
+import { isDatabaseInUseError } from '../../../platform/sqlite/database_in_use_error';
 import type { PageRouteInfo } from '../../router/route_info';
 import { ChatRoute } from '../../router/routes';
 import { TeenModeController } from '../../services/teen_mode_controller';
@@ -28,6 +29,15 @@ export function conversationListTitle(status: ConnectionStatus | undefined): str
   if (status === ConnectionStatus.connected) return '消息';
   if (status === ConnectionStatus.connecting) return '连接中...';
   return '未连接';
+}
+
+/** Said when another tab of the app holds the chat database, so this one cannot open it. */
+export const databaseInUseNotice =
+  '聊天已在本应用的另一个标签页中打开。请关闭那个标签页，然后刷新本页。';
+
+/** What the tab says in place of the list when the messaging engine could not start. */
+export function startFailureNotice(failure: unknown): string | undefined {
+  return isDatabaseInUseError(failure) ? databaseInUseNotice : undefined;
 }
 
 /** The message tab's actions: opening a chat and deleting a conversation. */
@@ -54,6 +64,10 @@ export class ConversationListPageState extends Logged {
 
   get conversations(): Observable<Conversation[]> {
     return this.imService.conversationsSubject;
+  }
+
+  get startFailure(): Observable<unknown> {
+    return this.imService.startFailureSubject;
   }
 
   openConversation(conversation: Conversation): void {

@@ -183,15 +183,34 @@ describe('handleUpdateUserInfo', () => {
     name: '',
   });
 
-  it('sends the profile with the login token, pops the page, then signs in', async () => {
+  it('sends the profile with the login token and signs in under the overlay; the signed-in frame replaces the page', async () => {
     const r = rig({ login: new LoginResponse({ userId: '5', token: 'login-token' }) });
-    const attempt = r.attempt();
+    // Signing in replaces the signed-out stack, login page included.
+    let signedIn = false;
+    r.signIn.mockImplementation(async (a: Authorization) => {
+      r.events.push(`signIn:${a.userId}:${a.token}`);
+      signedIn = true;
+      return undefined;
+    });
+    const attempt = r.attempt({ isShown: () => !signedIn });
     await r.actions.handleLogin(attempt);
     const onSubmit = vi.mocked(attempt.openNewUserPage).mock.calls[0]?.[1];
     onSubmit?.(request);
-    await vi.waitFor(() => expect(r.signIn).toHaveBeenCalled());
+    await vi.waitFor(() => expect(r.events.at(-1)).toBe('dismiss'));
     expect(r.backend.updateUserInfo).toHaveBeenCalledWith(request, { token: 'login-token' });
-    expect(r.events.slice(-4)).toEqual(['loading', 'pop', 'signIn:5:login-token', 'dismiss']);
+    expect(r.events.slice(-3)).toEqual(['loading', 'signIn:5:login-token', 'dismiss']);
+    expect(attempt.pop).not.toHaveBeenCalled();
+  });
+
+  it('a sign-in that leaves the user signed out pops the page and shows its message', async () => {
+    const r = rig({ signIn: new UseCaseError('保存登录信息失败') });
+    const page = { isShown: () => true, pop: vi.fn(() => void r.events.push('pop')) };
+    await r.actions.handleUpdateUserInfo(
+      request,
+      { userId: '5', token: 't' } as Authorization,
+      page,
+    );
+    expect(r.events).toEqual(['loading', 'signIn:5:t', 'pop', 'error:保存登录信息失败']);
   });
 
   it('a refused update keeps the page and stores nothing', async () => {

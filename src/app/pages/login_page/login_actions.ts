@@ -120,8 +120,10 @@ export class LoginActions {
       overlay.showError(transform(error).message);
       return;
     }
-    if (page.isShown()) page.pop();
+    // The page stays under the overlay until the signed-in frame replaces the whole stack; it
+    // is popped only when the sign-in left the user signed out.
     const failure = await this.deps.signIn(authorization);
+    if (page.isShown()) page.pop();
     if (failure) overlay.showError(failure.message);
     else overlay.dismiss();
   }

@@ -11,6 +11,7 @@ import { useT } from '../../../localization/i18n';
 import { AppOverlay } from '../../app_overlay';
 import { TickBuilder } from '../../common/tick_builder';
 import { showCommonDialog } from '../../components/common_dialog';
+import { preloadSignedInFrame } from '../../router/route_pages';
 import { useIsRouteAlive, useRouter } from '../../router/router_context';
 import { NewUserFillProfileRoute, WebviewRoute } from '../../router/routes';
 import { contentPages } from '../webview_page/content_pages';
@@ -30,8 +31,13 @@ function makeActions(): LoginActions {
   return new LoginActions({
     backend,
     savePhone: (phone) => prefs.savePhoneToPrefs(phone),
-    signIn: (authorization) =>
-      locator.get(LoginUseCase).execute(new LoginUseCaseInput(authorization)),
+    signIn: async (authorization) => {
+      // The frame that the sign-in switches to is drawn at once, never an empty screen first.
+      await preloadSignedInFrame().catch((e: unknown) =>
+        log.logW(`the signed-in frame could not be fetched ahead: ${describeError(e)}`),
+      );
+      return locator.get(LoginUseCase).execute(new LoginUseCaseInput(authorization));
+    },
     transform: (error) => locator.get(UseCaseErrorTransformer).transform(error),
     overlay: AppOverlay,
   });

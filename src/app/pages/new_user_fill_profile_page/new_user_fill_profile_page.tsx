@@ -85,16 +85,21 @@ export function NewUserFillProfilePage({ loginResponse, onSubmit }: NewUserFillP
     }
     let uri: string | undefined;
     if (avatarPath) {
-      AppOverlay.showLoading(t.textUploadingAvatar);
+      AppOverlay.showProgress(0, t.textUploadingAvatar);
       try {
-        uri = await uploadImage(avatarPath, { loginToken: loginResponse.token });
+        uri = await uploadImage(avatarPath, {
+          loginToken: loginResponse.token,
+          onProgress: (sent, total) => {
+            if (total > 0) AppOverlay.showProgress(sent / total, t.textUploadingAvatar);
+          },
+        });
       } catch (error) {
         log.logE(`avatar upload failed: ${describeError(error)}`);
         AppOverlay.showError('头像上传失败，请稍后再试');
         return;
       }
-      AppOverlay.dismiss();
     }
+    // The overlay stays up: the submission replaces it with its own until the user is signed in.
     onSubmit(buildRequest(birthday, gender, uri));
   };
 

@@ -47,8 +47,9 @@ export function TeenModePage({
         </div>
         <Button
           block
-          color="primary"
+          shape="rounded"
           size="large"
+          className={styles.toggle}
           onClick={() =>
             toggle().catch((e: unknown) => log.logE(`toggle error: ${describeError(e)}`))
           }

@@ -10,6 +10,10 @@ export interface WebviewDocument {
 const policy =
   "default-src 'none'; img-src https: http: data:; media-src https: http:; style-src 'unsafe-inline' https: http:; font-src https: http: data:";
 
+// The app is dark; a page that sets colours of its own keeps them (its styles come after).
+const darkDefaults =
+  '<style>:root{color-scheme:dark;background:#132240;color:#e8ecf7}a{color:#8fb3ff}</style>';
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -36,7 +40,7 @@ export function prepareWebviewDocument(html: string, pageUrl: string): WebviewDo
     `<meta http-equiv="Content-Security-Policy" content="${policy}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<base href="${escapeAttribute(pageUrl)}">` +
-    `${safeStyles}</head><body>${body}</body></html>`;
+    `${darkDefaults}${safeStyles}</head><body>${body}</body></html>`;
   return { title, srcdoc };
 }
 

@@ -1,3 +1,4 @@
+import { strictAtob } from '../../utils/strict_base64';
 import { ContentFormatError } from './message_content';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -18,23 +19,9 @@ export function decodeBase64Text(text: string): string {
 
 /** The bytes of padded standard base64, one character per byte. */
 function decodeBase64(text: string): string {
-  if (text.length % 4 !== 0) throw notBase64();
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    throw notBase64();
-  }
-  // atob skips ASCII white space; a text holding any decodes to fewer bytes
-  // than its length and padding promise, so this also refuses white space.
-  if (binary.length !== (text.length / 4) * 3 - paddingOf(text)) throw notBase64();
+  const binary = strictAtob(text);
+  if (binary === undefined) throw notBase64();
   return binary;
-}
-
-function paddingOf(text: string): number {
-  const n = text.length;
-  if (text.charCodeAt(n - 1) !== 61 /* = */) return 0;
-  return text.charCodeAt(n - 2) === 61 ? 2 : 1;
 }
 
 function decodeUtf8(binary: string): string {

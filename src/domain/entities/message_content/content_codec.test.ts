@@ -212,6 +212,17 @@ describe('reading a content text', () => {
     ],
     ['a gift chosen by a real productId', wrap({ productId: 10.5 }), 110, JsonTypeError],
     ['a post id given as a text', wrap({ msgType: 110007, postId: '1' }), 110, JsonTypeError],
+    // Another number would name another post: 1e308 is no id, and 2^53 + 1 reads as 2^53.
+    ['a post id of 1e308', wrap({ msgType: 110007, postId: 1e308 }), 110, JsonTypeError],
+    [
+      'a post id beyond the safe range',
+      JSON.stringify({ data: '{"msgType":110007,"postId":9007199254740993}' }),
+      110,
+      JsonTypeError,
+    ],
+    ['a negative post id', wrap({ msgType: 110007, postId: -3 }), 110, JsonTypeError],
+    ['a post type of 1e20', wrap({ msgType: 110007, postType: 1e20 }), 110, JsonTypeError],
+    ['a negative post type', wrap({ msgType: 110007, postType: -1 }), 110, JsonTypeError],
     ['a block notice id given as a list', '{"convId":[]}', 4002, JsonTypeError],
   ])('raises for %s', (_title, text, type, failure) => {
     expect(() => read(text, type)).toThrow(failure);

@@ -1,5 +1,18 @@
-import { readInt, readString, type JsonMap } from '../../utils/json_readers';
+import { JsonTypeError, readInt, readString, type JsonMap } from '../../utils/json_readers';
 import { ContentType, MessageContent } from './message_content';
+
+/**
+ * Any number with its fraction dropped, as long as what is left is a
+ * non-negative safe integer: anything else (1e308, 2^53 + 1 read as 2^53)
+ * would name another post.
+ */
+function readPostNumber(map: JsonMap, key: string): number {
+  const n = readInt(map, key);
+  if (n < 0 || !Number.isSafeInteger(n)) {
+    throw new JsonTypeError(`"${key}" must be a non-negative safe integer, got ${n}`);
+  }
+  return n;
+}
 
 /** A reference to a feed post. */
 export class VibesPostRefMsg extends MessageContent {
@@ -36,10 +49,9 @@ export class VibesPostRefMsg extends MessageContent {
 
   static fromJson(map: JsonMap): VibesPostRefMsg {
     return new VibesPostRefMsg({
-      // The two ids accept any number; a fraction is dropped.
-      postId: readInt(map, 'postId'),
+      postId: readPostNumber(map, 'postId'),
       authorId: readString(map, 'authorId'),
-      postType: readInt(map, 'postType'),
+      postType: readPostNumber(map, 'postType'),
       authorNickname: readString(map, 'authorNickname'),
       textSnippet: readString(map, 'textSnippet'),
       coverUri: readString(map, 'coverUri'),

@@ -3,18 +3,14 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { GiftInfo } from '../../../../domain/entities/gift_info';
 import { deferred, RecordingLogger } from '../../../../domain/testing/fakes';
 import { clearGlobalLogSinkForTests, setGlobalLogSink } from '../../../../domain/utils/log_mixin';
 import { RouterView } from '../../../router/router_view';
 import { StackNavigator } from '../../../router/stack_navigator';
-import { GiftSendResult } from '../gift_send_result';
 import {
   type GiftAnimationController,
   giftAnimationLimitMs,
-  playReceivedGiftAnimation,
   showGiftAnimationOverlay,
-  withSenderAnimation,
 } from './gift_animation_overlay';
 
 /** A player whose decoding and playing the test finishes by hand. */
@@ -142,63 +138,5 @@ describe('GiftAnimationOverlay', () => {
     expect(upper.done).toBe(false);
     expect(names()).toEqual(['Chat', 'GiftAnimationOverlay']);
     expect(controllers[1]!.disposed).toBe(false);
-  });
-});
-
-describe('who sees it', () => {
-  const rose = new GiftInfo(
-    { productId: 1, title: '玫瑰', coins: 1 },
-    { imageUrl: 'https://cdn.test/rose.png', svgaUrl: url },
-  );
-
-  it.each<[GiftSendResult, number]>([
-    [GiftSendResult.success, 1],
-    [GiftSendResult.insufficientBalance, 0],
-    [GiftSendResult.failure, 0],
-  ])(
-    'the sender after a send that gave %s: %i animations, the result unchanged',
-    async (result, count) => {
-      const { router } = mount();
-      const send = withSenderAnimation(router, async () => result, create);
-      let answered: GiftSendResult | undefined;
-      await act(async () => {
-        answered = await send(rose);
-      });
-      expect(answered).toBe(result);
-      expect(controllers.map((c) => c.decoded)).toEqual(count ? [[url]] : []);
-    },
-  );
-
-  it('the receiver: the gift is looked up by its id and its animation shown', async () => {
-    const { router, names } = mount();
-    await act(async () => {
-      void playReceivedGiftAnimation(router, 1, {
-        backend: { getGiftConfig: async () => [rose] },
-        createController: create,
-      });
-    });
-    expect(names()).toEqual(['Chat', 'GiftAnimationOverlay']);
-    expect(controllers[0]!.decoded).toEqual([url]);
-  });
-
-  it.each<[string, () => Promise<GiftInfo[]>, string]>([
-    ['an unknown id', async () => [rose], 'W <ChatPage> 未找到礼物配置: productId=9'],
-    [
-      'a catalogue that fails',
-      async () => {
-        throw new Error('offline');
-      },
-      'E <ChatPage> 播放礼物动画失败: Error: offline',
-    ],
-  ])('the receiver with %s: nothing shown, a log line', async (_name, getGiftConfig, line) => {
-    const { router, names } = mount();
-    await act(async () => {
-      await playReceivedGiftAnimation(router, 9, {
-        backend: { getGiftConfig },
-        createController: create,
-      });
-    });
-    expect(names()).toEqual(['Chat']);
-    expect(logger.lines.map((l) => `${l.level} ${l.line}`)).toContain(line);
   });
 });

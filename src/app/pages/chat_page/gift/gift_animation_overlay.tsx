@@ -1,18 +1,13 @@
 import { useEffect, useRef } from 'react';
 
-import type { GiftInfo } from '../../../../domain/entities/gift_info';
-import { locator } from '../../../../domain/locator';
 import { describeError, taggedLogger } from '../../../../domain/utils/log_mixin';
-import { BackendApi } from '../../../../infrastructures/backend/backend_api';
 import { SvgaAnimationController } from '../../../../platform/svga_animation';
 import { isAcceptedMediaUrl } from '../../../biz_common/media_url_policy';
 import { type AppNavigator, useRouteEntry, useRouter } from '../../../router/router_context';
 import { InlineRoute } from '../../../router/stack_navigator';
-import { GiftSendResult } from '../gift_send_result';
 import styles from './gift_animation_overlay.module.css';
 
 const log = taggedLogger('GiftAnimationOverlay');
-const chatLog = taggedLogger('ChatPage');
 
 /** An animation that never finishes loading or playing is closed after this long. */
 export const giftAnimationLimitMs = 12_000;
@@ -99,45 +94,4 @@ export function showGiftAnimationOverlay(
       }),
     )
     .then(() => undefined);
-}
-
-/** The sender's send: the animation starts on success, without being waited for. */
-export function withSenderAnimation(
-  router: AppNavigator,
-  send: (gift: GiftInfo) => Promise<GiftSendResult>,
-  createController?: GiftAnimationControllerFactory,
-): (gift: GiftInfo) => Promise<GiftSendResult> {
-  return async (gift) => {
-    const result = await send(gift);
-    if (result === GiftSendResult.success) {
-      showGiftAnimationOverlay(router, gift.svgaUrl, createController).catch((e: unknown) =>
-        chatLog.logE(`播放礼物动画失败: ${describeError(e)}`),
-      );
-    }
-    return result;
-  };
-}
-
-/** The receiver's animation of a gift that arrived live: looked up in the catalogue by its id. */
-export async function playReceivedGiftAnimation(
-  router: AppNavigator,
-  productId: number,
-  {
-    backend = locator.get(BackendApi),
-    createController,
-  }: {
-    backend?: Pick<BackendApi, 'getGiftConfig'>;
-    createController?: GiftAnimationControllerFactory;
-  } = {},
-): Promise<void> {
-  try {
-    const gift = (await backend.getGiftConfig()).find((g) => g.productId === productId);
-    if (!gift) {
-      chatLog.logW(`未找到礼物配置: productId=${productId}`);
-      return;
-    }
-    await showGiftAnimationOverlay(router, gift.svgaUrl, createController);
-  } catch (error) {
-    chatLog.logE(`播放礼物动画失败: ${describeError(error)}`);
-  }
 }

@@ -1,5 +1,4 @@
 import type { TabOverlay } from '../../root_page/tab_overlay';
-import { toastOverlay } from '../../root_page/toast_overlay';
 import { VoiceRecordingCancelReason } from './voice_recording_controller';
 
 export const voiceRecordingCancelTexts: Record<VoiceRecordingCancelReason, string> = {
@@ -11,7 +10,7 @@ export const voiceRecordingCancelTexts: Record<VoiceRecordingCancelReason, strin
 /** The page's answer to a cancelled recording: a 1 s toast that a tap dismisses. */
 export function showVoiceRecordingCancelToast(
   reason: VoiceRecordingCancelReason,
-  overlay: Pick<TabOverlay, 'toast'> = toastOverlay,
+  overlay: Pick<TabOverlay, 'toast'>,
 ): void {
   overlay.toast(voiceRecordingCancelTexts[reason], 1_000);
 }

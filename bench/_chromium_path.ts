@@ -1,0 +1,13 @@
+import { execFileSync } from 'node:child_process';
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; undefined when there is none. */
+export function chromiumPath(): string | undefined {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return undefined;
+  }
+}

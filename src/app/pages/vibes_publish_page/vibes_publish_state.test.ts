@@ -1,0 +1,451 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ValueNotifier } from '../../../domain/utils/change_notifier';
+import { backendOver } from '../../../infrastructures/backend/testing/backend_fixture';
+import { StandinHarness } from '../../../infrastructures/backend/testing/standin_harness';
+import { AppOssClient } from '../../../infrastructures/oss/app_oss_client';
+import { MemoryFileStore, TEMP_DIR } from '../../../platform/files/local_file_store';
+import type { ClipPlayer } from './clip_player';
+import { type PublishRecorder, RecordState } from './publish_recorder';
+import {
+  canAddMedia,
+  canPublish,
+  inferPostType,
+  publishedText,
+  publishFailedText,
+  type VibesPublishSnapshot,
+  VibesPublishState,
+} from './vibes_publish_state';
+
+/** A recorder that reports its state shortly after each call, as the microphone does. */
+class FakeRecorder implements PublishRecorder {
+  readonly trackingAmplitudeInterval = undefined;
+  readonly recordState = new ValueNotifier(RecordState.pause);
+  readonly amplitude = new ValueNotifier<unknown>(undefined);
+  permitted = true;
+  disposed = false;
+  started = 0;
+  private startedAt = 0;
+  constructor(
+    private readonly files: MemoryFileStore,
+    private readonly clock: { now: number },
+  ) {}
+
+  async startRecording(): Promise<boolean> {
+    if (!this.permitted) return false;
+    this.started += 1;
+    this.startedAt = this.clock.now;
+    setTimeout(() => (this.recordState.value = RecordState.record), 0);
+    return true;
+  }
+
+  async stopRecording() {
+    const path = `${TEMP_DIR}/temp_recording.m4a`;
+    await this.files.write(path, new Uint8Array(4000 + this.started));
+    setTimeout(() => (this.recordState.value = RecordState.stop), 0);
+    return { path, duration: this.clock.now - this.startedAt };
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+class FakePlayer implements ClipPlayer {
+  readonly calls: string[] = [];
+  private readonly done = new Set<() => void>();
+  async play(path: string) {
+    this.calls.push(`play ${path}`);
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  stop() {
+    this.calls.push('stop');
+  }
+  onComplete(listener: () => void) {
+    this.done.add(listener);
+    return () => this.done.delete(listener);
+  }
+  complete() {
+    for (const l of this.done) l();
+  }
+  dispose() {
+    this.calls.push('dispose');
+  }
+}
+
+const snapshot = (over: Partial<VibesPublishSnapshot> = {}): VibesPublishSnapshot => ({
+  text: '',
+  pictures: [],
+  video: undefined,
+  clip: undefined,
+  previewing: false,
+  publishing: false,
+  recordState: RecordState.pause,
+  ...over,
+});
+
+describe('the composer rules', () => {
+  it.each([
+    ['text only', {}, 1],
+    ['pictures', { pictures: ['/tmp/a.jpg'] }, 2],
+    ['a video', { video: '/tmp/v.mp4' }, 3],
+    ['a voice clip', { clip: { path: '/tmp/r.m4a', seconds: 3 } }, 4],
+  ])('%s is post type %i', (_name, over, type) => {
+    expect(inferPostType(snapshot(over))).toBe(type);
+  });
+
+  it.each([
+    ['nothing', {}, false],
+    ['spaces and line breaks only', { text: '  \n ' }, false],
+    ['a word', { text: ' 你好 ' }, true],
+    ['a picture without text', { pictures: ['/tmp/a.jpg'] }, true],
+    ['a clip without text', { clip: { path: '/tmp/r.m4a', seconds: 0 } }, true],
+  ])('%s can be published: %s', (_name, over, yes) => {
+    expect(canPublish(snapshot(over))).toBe(yes);
+  });
+
+  it.each([
+    ['nothing yet', {}, true],
+    ['a clip', { clip: { path: '/tmp/r.m4a', seconds: 2 } }, false],
+    ['a recording running', { recordState: RecordState.record }, false],
+    ['a stopped recorder', { recordState: RecordState.stop }, true],
+  ])('with %s media can be added: %s', (_name, over, yes) => {
+    expect(canAddMedia(snapshot(over))).toBe(yes);
+  });
+});
+
+let standin: StandinHarness;
+let session: { userId: string; token: string };
+
+beforeAll(async () => {
+  standin = await StandinHarness.start();
+  session = await standin.signIn('13800000001');
+});
+afterAll(() => standin.close());
+beforeEach(async () => {
+  await standin.reset();
+  await standin.control('DELETE', '/storage');
+});
+
+async function setup({ openVideo = true } = {}) {
+  const files = new MemoryFileStore();
+  const { api } = backendOver(standin, session);
+  const oss = new AppOssClient(api, files);
+  const clock = { now: 1_000_000 };
+  const recorder = new FakeRecorder(files, clock);
+  const player = new FakePlayer();
+  let picked = 0;
+  const pickerLimits: number[] = [];
+  const pickImages = vi.fn(async (limit: number) => {
+    pickerLimits.push(limit);
+    return Promise.all(
+      Array.from({ length: nextPick.count }, async () => {
+        const path = files.createUniquePath(TEMP_DIR, 'jpg');
+        await files.write(path, new Uint8Array(2000 + picked++));
+        return path;
+      }),
+    );
+  });
+  const nextPick = { count: 3 };
+  const pickVideo = vi.fn(async () => {
+    const path = files.createUniquePath(TEMP_DIR, 'mp4');
+    await files.write(path, new Uint8Array(9000));
+    return path;
+  });
+  const overlay: string[] = [];
+  const progress: number[] = [];
+  const closeWithResult = vi.fn();
+  const state = new VibesPublishState({
+    backendApi: api,
+    oss,
+    recorder,
+    player,
+    pickImages,
+    pickVideo,
+    openVideo: () => openVideo,
+    overlay: {
+      showLoading: (s) => overlay.push(`loading ${s}`),
+      showProgress: (v) => progress.push(v),
+      hide: () => overlay.push('hide'),
+      success: (s) => overlay.push(`success ${s}`),
+      error: (s) => overlay.push(`error ${s}`),
+    },
+    closeWithResult,
+  });
+  const settled = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    state,
+    files,
+    recorder,
+    player,
+    clock,
+    nextPick,
+    pickerLimits,
+    pickVideo,
+    overlay,
+    progress,
+    closeWithResult,
+    settled,
+  };
+}
+
+const publishedBodies = async () =>
+  (await standin.requests('/appserver/vibes/publish')).map(
+    (r) => r.body as { postType: number; text: string; media: Array<Record<string, unknown>> },
+  );
+
+describe('media', () => {
+  it('the picker is asked for what is left of 9, and a longer answer stops at 9', async () => {
+    const s = await setup();
+    s.nextPick.count = 7;
+    await s.state.pickImages();
+    s.nextPick.count = 5;
+    await s.state.pickImages();
+    expect(s.pickerLimits).toEqual([9, 2]);
+    expect(s.state.state.pictures).toHaveLength(9);
+    await s.state.pickImages();
+    expect(s.pickerLimits).toEqual([9, 2]);
+  });
+
+  it('picking a video removes the pictures; picking pictures removes the video', async () => {
+    const s = await setup();
+    await s.state.pickImages();
+    await s.state.pickVideo();
+    expect(s.state.state).toMatchObject({ pictures: [], video: expect.stringMatching(/\.mp4$/) });
+    await s.state.pickImages();
+    expect(s.state.state.video).toBeUndefined();
+    expect(s.state.state.pictures).toHaveLength(3);
+  });
+
+  it('a cancelled picker changes nothing', async () => {
+    const s = await setup();
+    await s.state.pickVideo();
+    s.nextPick.count = 0;
+    await s.state.pickImages();
+    expect(s.state.state.video).toBeDefined();
+  });
+
+  it('with videos switched off no video is picked', async () => {
+    const s = await setup({ openVideo: false });
+    await s.state.pickVideo();
+    expect(s.pickVideo).not.toHaveBeenCalled();
+    expect(s.state.state.video).toBeUndefined();
+  });
+
+  it('removing picture i removes that one', async () => {
+    const s = await setup();
+    await s.state.pickImages();
+    const [a, , c] = s.state.state.pictures;
+    s.state.removePicture(1);
+    expect(s.state.state.pictures).toEqual([a, c]);
+  });
+});
+
+describe('recording', () => {
+  it('follows the recorder: the state changes when it reports, and a stop keeps the clip in whole seconds', async () => {
+    const s = await setup();
+    await s.state.toggleRecord();
+    expect(s.state.state.recordState).toBe(RecordState.pause);
+    await s.settled();
+    expect(s.state.state.recordState).toBe(RecordState.record);
+    s.clock.now += 2_900;
+    await s.state.toggleRecord();
+    expect(s.state.state.clip).toEqual({ path: '/tmp/temp_recording.m4a', seconds: 2 });
+    await s.settled();
+    expect(s.state.state.recordState).toBe(RecordState.stop);
+  });
+
+  it('while a recording runs no picture or video can be added', async () => {
+    const s = await setup();
+    await s.state.toggleRecord();
+    await s.settled();
+    await s.state.pickImages();
+    await s.state.pickVideo();
+    expect(s.state.state).toMatchObject({ pictures: [], video: undefined });
+  });
+
+  it('is offered only without media, and no media can be added while a clip exists', async () => {
+    const s = await setup();
+    await s.state.pickImages();
+    await s.state.toggleRecord();
+    expect(s.recorder.started).toBe(0);
+    for (let i = 2; i >= 0; i--) s.state.removePicture(i);
+    await s.state.toggleRecord();
+    await s.settled();
+    await s.state.toggleRecord();
+    await s.state.pickImages();
+    await s.state.pickVideo();
+    expect(s.state.state).toMatchObject({ pictures: [], video: undefined });
+    expect(s.state.state.clip).toBeDefined();
+  });
+
+  it('without microphone permission nothing changes', async () => {
+    const s = await setup();
+    s.recorder.permitted = false;
+    await s.state.toggleRecord();
+    await s.settled();
+    expect(s.state.state).toMatchObject({ recordState: RecordState.pause, clip: undefined });
+  });
+
+  it('half a second is a clip of 0 seconds', async () => {
+    const s = await setup();
+    await s.state.toggleRecord();
+    await s.settled();
+    s.clock.now += 500;
+    await s.state.toggleRecord();
+    expect(s.state.state.clip?.seconds).toBe(0);
+  });
+
+  it('a re-record drops the clip, and the next recording gives a new clip in the same file', async () => {
+    const s = await setup();
+    await s.state.toggleRecord();
+    await s.settled();
+    s.clock.now += 3_000;
+    await s.state.toggleRecord();
+    await s.settled();
+    s.state.reRecord();
+    expect(s.state.state.clip).toBeUndefined();
+    expect(s.player.calls).toEqual(['stop']);
+    await s.state.toggleRecord();
+    await s.settled();
+    s.clock.now += 5_000;
+    await s.state.toggleRecord();
+    expect(s.state.state.clip).toEqual({ path: '/tmp/temp_recording.m4a', seconds: 5 });
+  });
+
+  it('the preview plays from the file and pauses; its end clears the mark', async () => {
+    const s = await setup();
+    await s.state.toggleRecord();
+    await s.settled();
+    await s.state.toggleRecord();
+    await s.state.togglePreview();
+    expect(s.state.state.previewing).toBe(true);
+    await s.state.togglePreview();
+    expect(s.state.state.previewing).toBe(false);
+    await s.state.togglePreview();
+    s.player.complete();
+    expect(s.state.state.previewing).toBe(false);
+    expect(s.player.calls).toEqual([
+      'play /tmp/temp_recording.m4a',
+      'pause',
+      'play /tmp/temp_recording.m4a',
+    ]);
+  });
+
+  it('closing the page releases the recorder and the player', async () => {
+    const s = await setup();
+    s.state.close();
+    expect(s.recorder.disposed).toBe(true);
+    expect(s.player.calls).toEqual(['dispose']);
+  });
+});
+
+describe('publishing against the stand-in', () => {
+  it('text alone publishes type 1 with the trimmed text and no media, then closes with true', async () => {
+    const s = await setup();
+    s.state.setText('  今天天气不错  ');
+    await s.state.publish();
+    expect(await publishedBodies()).toEqual([
+      { postType: 1, text: '今天天气不错', location: '', tags: [], media: [] },
+    ]);
+    expect(s.overlay).toEqual([
+      'loading 发布中...',
+      'loading 发布中...',
+      'hide',
+      `success ${publishedText}`,
+    ]);
+    expect(s.closeWithResult).toHaveBeenCalledWith(true);
+    expect(s.state.state.publishing).toBe(false);
+  });
+
+  it('pictures are uploaded one after the other in the grid order, with progress over the whole set', async () => {
+    const s = await setup();
+    await s.state.pickImages();
+    const pictures = s.state.state.pictures;
+    await s.state.publish();
+    const [body] = await publishedBodies();
+    expect(body!.postType).toBe(2);
+    const { puts } = await standin.control<{ puts: Array<{ object: string }> }>(
+      'GET',
+      '/storage/puts',
+    );
+    const uris = body!.media.map((m) => m['uri'] as string);
+    expect(uris.map((u) => u.split('/').slice(2).join('/'))).toEqual(puts.map((p) => p.object));
+    expect(new Set(uris).size).toBe(3);
+    expect(body!.media.every((m) => m['mediaType'] === 1 && m['duration'] === 0)).toBe(true);
+    const sizes = await Promise.all(pictures.map((p) => s.files.size(p)));
+    expect(sizes).toEqual([2000, 2001, 2002]);
+    expect(s.progress.at(-1)).toBe(1);
+    expect([...s.progress].sort((a, b) => a - b)).toEqual(s.progress);
+  });
+
+  it('text with a voice clip publishes type 4 with one voice medium of its seconds', async () => {
+    const s = await setup();
+    await s.state.toggleRecord();
+    await s.settled();
+    s.clock.now += 7_400;
+    await s.state.toggleRecord();
+    s.state.setText(' 听听这个 ');
+    await s.state.publish();
+    const [body] = await publishedBodies();
+    expect(body).toMatchObject({ postType: 4, text: '听听这个' });
+    expect(body!.media).toEqual([
+      expect.objectContaining({ mediaType: 3, duration: 7, url: '', coverUri: '', width: 0 }),
+    ]);
+    expect(body!.media[0]!['uri']).toMatch(/^\/ovelin-media-file\/im\/10001\/[0-9a-f]{32}\.m4a$/);
+  });
+
+  it('a video publishes type 3 with one video medium', async () => {
+    const s = await setup();
+    await s.state.pickVideo();
+    await s.state.publish();
+    const [body] = await publishedBodies();
+    expect(body!.postType).toBe(3);
+    expect(body!.media).toEqual([expect.objectContaining({ mediaType: 2, duration: 0 })]);
+  });
+
+  it('a failed upload says "发布失败", keeps everything, and the next try uploads every file again', async () => {
+    const s = await setup();
+    await s.state.pickImages();
+    s.state.setText('晚霞');
+    const before = s.state.state;
+    await standin.control('POST', '/storage/put-faults', { nth: 2, status: 500 });
+    await s.state.publish();
+    expect(s.overlay.slice(-2)).toEqual(['hide', `error ${publishFailedText}`]);
+    expect(s.closeWithResult).not.toHaveBeenCalled();
+    expect(s.state.state).toEqual({ ...before, publishing: false });
+    expect(await publishedBodies()).toEqual([]);
+    await s.state.publish();
+    const { puts } = await standin.control<{ puts: unknown[] }>('GET', '/storage/puts');
+    expect(puts).toHaveLength(2 + 3);
+    expect(await publishedBodies()).toHaveLength(1);
+  });
+
+  it('a refused publish says "发布失败" and leaves the page open', async () => {
+    const s = await setup();
+    s.state.setText('x');
+    await standin.fault({
+      path: '/appserver/vibes/publish',
+      code: 1001,
+      msg: '内容不能为空',
+      times: 1,
+    });
+    await s.state.publish();
+    expect(s.overlay.at(-1)).toBe(`error ${publishFailedText}`);
+    expect(s.closeWithResult).not.toHaveBeenCalled();
+    expect(s.state.state).toMatchObject({ text: 'x', publishing: false });
+  });
+
+  it('nothing to publish, or a publish already running, sends nothing', async () => {
+    const s = await setup();
+    s.state.setText('   ');
+    await s.state.publish();
+    s.state.setText('一次');
+    const first = s.state.publish();
+    await s.state.publish();
+    await first;
+    expect(await publishedBodies()).toHaveLength(1);
+  });
+});

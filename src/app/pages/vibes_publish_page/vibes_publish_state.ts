@@ -1,0 +1,241 @@
+import { describeError } from '../../../domain/utils/log_mixin';
+import type { BackendApi } from '../../../infrastructures/backend/backend_api';
+import { VibesMedia } from '../../../infrastructures/backend/vibes/vibes_media';
+import type { AppOssClient } from '../../../infrastructures/oss/app_oss_client';
+import { SimplePageBlocBase } from '../../common/simple_page_bloc_base';
+import type { ClipPlayer } from './clip_player';
+import { type PublishRecorder, RecordState } from './publish_recorder';
+
+export const maxPictures = 9;
+export const publishingText = '发布中...';
+export const publishedText = '已发布';
+export const publishFailedText = '发布失败';
+
+export interface VoiceClip {
+  readonly path: string;
+  /** Whole seconds, truncated. */
+  readonly seconds: number;
+}
+
+export interface VibesPublishSnapshot {
+  readonly text: string;
+  /** Local paths in the order picked, at most 9. */
+  readonly pictures: readonly string[];
+  readonly video: string | undefined;
+  readonly clip: VoiceClip | undefined;
+  readonly previewing: boolean;
+  readonly publishing: boolean;
+  readonly recordState: RecordState;
+}
+
+export interface PublishOverlay {
+  showLoading(status: string): void;
+  /** `value` from 0 to 1. */
+  showProgress(value: number, status: string): void;
+  hide(): void;
+  success(text: string): void;
+  error(text: string): void;
+}
+
+export interface VibesPublishDeps {
+  backendApi: Pick<BackendApi, 'publishVibesPost'>;
+  oss: Pick<AppOssClient, 'uploadFile'>;
+  recorder: PublishRecorder;
+  player: ClipPlayer;
+  /** The gallery's multiple picker, at most `limit` re-encoded pictures; [] when cancelled. */
+  pickImages: (limit: number) => Promise<string[]>;
+  /** The gallery's video picker; none when cancelled. */
+  pickVideo: () => Promise<string | undefined>;
+  /** The remote configuration's video switch, read when asked. */
+  openVideo: () => boolean;
+  overlay: PublishOverlay;
+  /** Closes the page with the route's result. */
+  closeWithResult: (published: boolean) => void;
+}
+
+/** 3 with a video, else 2 with pictures, else 4 with a voice clip, else 1 (text only). */
+export function inferPostType(
+  s: Pick<VibesPublishSnapshot, 'pictures' | 'video' | 'clip'>,
+): number {
+  if (s.video !== undefined) return 3;
+  if (s.pictures.length > 0) return 2;
+  if (s.clip !== undefined) return 4;
+  return 1;
+}
+
+export function canPublish(s: VibesPublishSnapshot): boolean {
+  return (
+    s.text.trim() !== '' || s.pictures.length > 0 || s.video !== undefined || s.clip !== undefined
+  );
+}
+
+/** Media can be added while there is no clip and none is being recorded. */
+export function canAddMedia(s: VibesPublishSnapshot): boolean {
+  return s.clip === undefined && s.recordState !== RecordState.record;
+}
+
+/** The recording entry shows while there are neither pictures nor a video (and no clip yet). */
+export function showsRecordEntry(s: VibesPublishSnapshot): boolean {
+  return s.clip === undefined && s.pictures.length === 0 && s.video === undefined;
+}
+
+/**
+ * The composer of a new post: a text and either pictures, one video or one voice clip. Pictures
+ * and a video exclude each other; no media can be added while a clip exists or is recording, so
+ * a recording never goes on hidden behind other media.
+ */
+export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> {
+  private readonly removers: Array<() => void> = [];
+
+  constructor(private readonly deps: VibesPublishDeps) {
+    super({
+      text: '',
+      pictures: [],
+      video: undefined,
+      clip: undefined,
+      previewing: false,
+      publishing: false,
+      recordState: deps.recorder.recordState.value,
+    });
+    // The page follows the recorder's own reports, not only the results of its calls.
+    this.removers.push(
+      deps.recorder.recordState.addListener(() =>
+        this.update({ recordState: deps.recorder.recordState.value }),
+      ),
+      deps.player.onComplete(() => this.update({ previewing: false })),
+    );
+  }
+
+  onInit(): void {}
+
+  get postType(): number {
+    return inferPostType(this.state);
+  }
+
+  setText(text: string): void {
+    this.update({ text });
+  }
+
+  async pickImages(): Promise<void> {
+    const s = this.state;
+    if (s.pictures.length >= maxPictures || !canAddMedia(s) || s.publishing) return;
+    const picked = await this.deps.pickImages(maxPictures - s.pictures.length);
+    if (picked.length === 0 || this.isClosed || !canAddMedia(this.state)) return;
+    const pictures = [...this.state.pictures];
+    for (const path of picked) if (pictures.length < maxPictures) pictures.push(path);
+    this.update({ video: undefined, pictures });
+  }
+
+  async pickVideo(): Promise<void> {
+    if (!this.deps.openVideo() || !canAddMedia(this.state) || this.state.publishing) return;
+    const video = await this.deps.pickVideo();
+    if (video === undefined || this.isClosed || !canAddMedia(this.state)) return;
+    this.update({ pictures: [], video });
+  }
+
+  removePicture(index: number): void {
+    this.update({ pictures: this.state.pictures.filter((_, i) => i !== index) });
+  }
+
+  removeVideo(): void {
+    this.update({ video: undefined });
+  }
+
+  /** Starts a recording, or stops the running one and keeps its clip. */
+  async toggleRecord(): Promise<void> {
+    const { recorder } = this.deps;
+    if (recorder.recordState.value === RecordState.record) {
+      const clip = await recorder.stopRecording();
+      if (clip && !this.isClosed) {
+        this.update({ clip: { path: clip.path, seconds: Math.trunc(clip.duration / 1000) } });
+      }
+      return;
+    }
+    if (!showsRecordEntry(this.state)) return;
+    // Without microphone permission nothing changes and nothing is said.
+    await recorder.startRecording();
+  }
+
+  async togglePreview(): Promise<void> {
+    const { clip, previewing } = this.state;
+    if (!clip) return;
+    if (previewing) {
+      this.deps.player.pause();
+      this.update({ previewing: false });
+      return;
+    }
+    try {
+      await this.deps.player.play(clip.path);
+    } catch (e) {
+      this.logW(`preview failed: ${describeError(e)}`);
+      return;
+    }
+    this.update({ previewing: true });
+  }
+
+  /** Drops the clip (its file stays in the temporary folder) and offers recording again. */
+  reRecord(): void {
+    this.deps.player.stop();
+    this.update({ clip: undefined, previewing: false });
+  }
+
+  async publish(): Promise<void> {
+    const s = this.state;
+    if (!canPublish(s) || s.publishing) return;
+    const { overlay } = this.deps;
+    this.update({ publishing: true });
+    overlay.showLoading(publishingText);
+    try {
+      const media = await this.uploadMedia(s);
+      overlay.showLoading(publishingText);
+      await this.deps.backendApi.publishVibesPost(media, inferPostType(s), s.text.trim());
+      overlay.hide();
+      overlay.success(publishedText);
+      if (!this.isClosed) this.deps.closeWithResult(true);
+    } catch (e) {
+      this.logE(`[Vibes] publish failed: ${describeError(e)}`);
+      overlay.hide();
+      overlay.error(publishFailedText);
+    } finally {
+      this.update({ publishing: false });
+    }
+  }
+
+  override close(): void {
+    if (this.isClosed) return;
+    for (const remove of this.removers) remove();
+    this.deps.player.dispose();
+    this.deps.recorder
+      .dispose()
+      .catch((e: unknown) => this.logW(`recorder release failed: ${describeError(e)}`));
+    super.close();
+  }
+
+  /** One file at a time, in the grid's order; the overlay shows how far the whole set is. */
+  private async uploadMedia(s: VibesPublishSnapshot): Promise<VibesMedia[]> {
+    const files: Array<{ path: string; mediaType: number; duration: number }> =
+      s.video !== undefined
+        ? [{ path: s.video, mediaType: 2, duration: 0 }]
+        : s.pictures.length > 0
+          ? s.pictures.map((path) => ({ path, mediaType: 1, duration: 0 }))
+          : s.clip
+            ? [{ path: s.clip.path, mediaType: 3, duration: s.clip.seconds }]
+            : [];
+    const media: VibesMedia[] = [];
+    for (const [i, file] of files.entries()) {
+      const uri = await this.deps.oss.uploadFile(file.path, {
+        onProgress: (sent, total) =>
+          this.deps.overlay.showProgress(
+            (i + (total > 0 ? sent / total : 0)) / files.length,
+            publishingText,
+          ),
+      });
+      media.push(new VibesMedia({ mediaType: file.mediaType, uri, duration: file.duration }));
+    }
+    return media;
+  }
+
+  private update(change: Partial<VibesPublishSnapshot>): void {
+    this.emit({ ...this.state, ...change });
+  }
+}

@@ -1,0 +1,153 @@
+import { readFileSync } from 'node:fs';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { scenePng } from '../../standin/modules/feed_media';
+import { standin } from './support/standin';
+import { createUser, type TestUser } from './support/tab_session';
+import { cards, openFeed } from './support/vibes';
+
+const publishPath = '/appserver/vibes/publish';
+const publishPage = (page: Page) => page.getByTestId('vibes-publish-page');
+const submit = (page: Page) => page.getByTestId('vibes-publish-submit');
+
+async function openPublish(page: Page, me: TestUser, config: Record<string, unknown> = {}) {
+  await openFeed(page, me, config);
+  await page.getByTestId('vibes-publish-button').click();
+  await expect(publishPage(page)).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('发布动态')).toBeVisible();
+}
+
+const sheetEntry = (page: Page, label: string) =>
+  page.locator('.adm-action-sheet-button-item').filter({ hasText: label });
+
+/** Opens the media sheet, picks its entry and hands the chooser these files. */
+async function pick(
+  page: Page,
+  entry: '图片' | '视频',
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+) {
+  await page.getByTestId('vibes-publish-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheetEntry(page, entry).click();
+  await (await chooser).setFiles(files);
+}
+
+const pictures = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    name: `IMG_000${i + 1}.png`,
+    mimeType: 'image/png',
+    buffer: scenePng(600, 800, i + 3),
+  }));
+
+/** Reads this user's uploads at this rate (0: full speed), so the progress can be seen. */
+const uploadRateOf = (me: TestUser, bytesPerSecond: number) =>
+  standin.control('POST', '/storage/read-rate', {
+    objectPrefix: `im/${me.userId}/`,
+    bytesPerSecond,
+  });
+
+test('three pictures are uploaded with progress, published, and lead the feed', async ({
+  page,
+}) => {
+  const me = await createUser('发图片');
+  await openPublish(page, me);
+  await expect(submit(page)).toBeDisabled();
+  await page.getByPlaceholder('分享你的生活片刻...').fill('   ');
+  await expect(submit(page)).toBeDisabled();
+  await page.getByPlaceholder('分享你的生活片刻...').fill('周末的三张照片');
+  await expect(submit(page)).toBeEnabled();
+  await pick(page, '图片', pictures(3));
+  await expect(page.getByTestId('vibes-publish-picture')).toHaveCount(3);
+  await expect(page.getByTestId('vibes-publish-record')).toHaveCount(0);
+  await expect(page.getByTestId('vibes-publish-picture').locator('img')).toHaveCount(3);
+
+  await uploadRateOf(me, 200_000);
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === publishPath);
+  const published = page.waitForResponse((r) => new URL(r.url()).pathname === publishPath);
+  await submit(page).click();
+  await expect(page.getByTestId('app-overlay-progress')).toHaveText(/^\d{1,3}%$/);
+  const answer = (await (await published).json()) as { postId: number };
+  await uploadRateOf(me, 0);
+  const body = (await sent).postDataJSON() as {
+    postType: number;
+    text: string;
+    media: Array<{ uri: string }>;
+  };
+  expect(body.postType).toBe(2);
+  expect(body.text).toBe('周末的三张照片');
+  expect(body.media).toHaveLength(3);
+  // Re-encoded JPEGs under unique names: no picked file name reaches the storage.
+  for (const m of body.media)
+    expect(m.uri).toMatch(new RegExp(`/im/${me.userId}/[0-9a-f]{32}\\.jpg$`));
+
+  await expect(publishPage(page)).toHaveCount(0);
+  const top = cards(page).first();
+  await expect(top).toHaveAttribute('data-post-id', String(answer.postId));
+  await expect(top.getByTestId('vibes-picture')).toHaveCount(3);
+  await expect(top.getByTestId('vibes-picture').locator('img').first()).toHaveAttribute(
+    'data-loaded',
+    'true',
+    { timeout: 15_000 },
+  );
+});
+
+test('a video post, while videos are allowed; pictures and the video replace each other', async ({
+  page,
+}) => {
+  const me = await createUser('发视频');
+  await openPublish(page, me, { openVideo: true });
+  await pick(page, '图片', pictures(2));
+  await expect(page.getByTestId('vibes-publish-picture')).toHaveCount(2);
+  const clip = readFileSync(new URL('../../standin/media/feed_clip_1.mp4', import.meta.url));
+  await pick(page, '视频', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip }]);
+  await expect(page.getByTestId('vibes-publish-video')).toBeVisible();
+  await expect(page.getByTestId('vibes-publish-picture')).toHaveCount(0);
+  await expect(page.getByTestId('vibes-publish-add')).toHaveCount(0);
+  await expect(submit(page)).toBeEnabled();
+
+  const published = page.waitForResponse((r) => new URL(r.url()).pathname === publishPath);
+  await submit(page).click();
+  const answer = (await (await published).json()) as { postId: number };
+  const top = cards(page).first();
+  await expect(top).toHaveAttribute('data-post-id', String(answer.postId));
+  await expect(top).toHaveAttribute('data-post-type', '3');
+  await top.click({ position: { x: 200, y: 20 } });
+  await page.getByTestId('vibes-video').click();
+  await expect(page.getByTestId('vibes-video-element')).toHaveAttribute('data-playing', 'true');
+});
+
+test('with videos switched off the sheet offers pictures only', async ({ page }) => {
+  const me = await createUser('不能发视频');
+  await openPublish(page, me, { openVideo: false });
+  await page.getByTestId('vibes-publish-add').click();
+  await expect(sheetEntry(page, '图片')).toBeVisible();
+  await expect(sheetEntry(page, '视频')).toHaveCount(0);
+});
+
+test('a failed upload says "发布失败" and keeps the post; the next try publishes it', async ({
+  page,
+}) => {
+  const me = await createUser('发布失败');
+  await openPublish(page, me);
+  await page.getByPlaceholder('分享你的生活片刻...').fill('再试一次');
+  await pick(page, '图片', pictures(1));
+  await expect(page.getByTestId('vibes-publish-picture')).toHaveCount(1);
+  await page.route(
+    (url) => url.pathname.startsWith('/oss-cn-hangzhou/'),
+    (route) => (route.request().method() === 'PUT' ? route.abort() : route.fallback()),
+    { times: 1 },
+  );
+  await submit(page).click();
+  await expect(page.locator('[data-testid="app-overlay"][data-kind="error"]')).toHaveText(
+    '发布失败',
+  );
+  await expect(publishPage(page)).toBeVisible();
+  await expect(page.getByPlaceholder('分享你的生活片刻...')).toHaveValue('再试一次');
+  await expect(page.getByTestId('vibes-publish-picture')).toHaveCount(1);
+  await expect(submit(page)).toBeEnabled();
+  await expect(page.getByTestId('app-overlay')).toHaveCount(0);
+  await submit(page).click();
+  await expect(publishPage(page)).toHaveCount(0);
+  await expect(cards(page).first()).toContainText('再试一次');
+});
