@@ -7,6 +7,7 @@ import {
   peerSends,
   pickFromGallery,
   rowsOfKind,
+  seededPost,
   sendVoice,
 } from './support/chat_media';
 import { refuseInPage } from './support/sign_in';
@@ -15,7 +16,7 @@ import { routeConfig, type TestUser } from './support/tab_session';
 const hour = 3_600_000;
 
 /** Own text, picture, video and clip, then the peer's text, pictures (one old), clip, gift and posts. */
-async function everyKind(page: Page, peer: TestUser, convId: string) {
+async function everyKind(page: Page, me: TestUser, peer: TestUser, convId: string) {
   await sendText(page, '你好，这是一条文字消息');
   await pickFromGallery(page, 'picture.jpg');
   await expect(rowsOfKind(page, 110003).first()).toHaveAttribute('data-status', 'sent');
@@ -31,9 +32,14 @@ async function everyKind(page: Page, peer: TestUser, convId: string) {
   await peerSends(convId, peer, { ...picture, msgType: 110003 }, Date.now() - 3 * hour);
   await peerSends(convId, peer, { ...voice, duration: 42, msgType: 110004 });
   await peerSends(convId, peer, { productId: 2, msgType: 110006 });
-  await peerSends(convId, peer, { postId: 2, authorId: '10003', postType: 2, msgType: 110007 });
-  await peerSends(convId, peer, { postId: 1, authorId: '10002', postType: 1, msgType: 110007 });
+  const pictures = await seededPost(me, 2);
+  const text = await seededPost(me, 1);
+  for (const post of [pictures, text]) {
+    const { postId, authorUserId, postType } = post;
+    await peerSends(convId, peer, { postId, authorId: authorUserId, postType, msgType: 110007 });
+  }
   await expect(page.getByTestId('chat-history')).toHaveAttribute('data-count', '11');
+  return { pictures, text };
 }
 
 /** Every picture the rows show has loaded (blurred ones included). */
@@ -60,8 +66,8 @@ for (const on of [false, true]) {
   }) => {
     test.setTimeout(60_000);
     await routeConfig(page, burnConfig(on));
-    const { peer, convId } = await startChat(page, ['看全部', '发全部']);
-    await everyKind(page, peer, convId);
+    const { me, peer, convId } = await startChat(page, ['看全部', '发全部']);
+    const posts = await everyKind(page, me, peer, convId);
 
     const peerPictures = rowsOfKind(page, 110003).filter({
       has: page.locator('[data-mine="false"]'),
@@ -85,8 +91,8 @@ for (const on of [false, true]) {
     if (on) await expect(peerVoice).toContainText('听后即焚');
     else await expect(peerVoice).not.toContainText('听后即焚');
     await expect(rowsOfKind(page, 110006)).toHaveText('送出爱心');
-    await expect(rowsOfKind(page, 110007).first()).toContainText('今天的晚霞');
-    await expect(rowsOfKind(page, 110007).last()).toContainText('周末去海边走走，有人一起吗？');
+    await expect(rowsOfKind(page, 110007).first()).toContainText(posts.pictures.authorNickname);
+    await expect(rowsOfKind(page, 110007).last()).toContainText(posts.text.authorNickname);
 
     // A refused send turns into the resend mark, a held one shows the spinner, without a scroll.
     await refuseInPage(page, '/appserver/msg/send', 1, '发送失败');
@@ -122,18 +128,26 @@ test('gift and post rows show the catalogue title and the post, fetched once how
   test.setTimeout(60_000);
   const catalogue = countRequests(page, (url) => url.pathname.endsWith('/gift/gift_config.json'));
   const details = countRequests(page, (url) => url.pathname === '/appserver/vibes/detail');
-  const { peer, convId } = await startChat(page, ['收礼', '送礼']);
+  const { me, peer, convId } = await startChat(page, ['收礼', '送礼']);
+  const post = await seededPost(me, 2);
   for (let i = 0; i < 2; i++) {
     await peerSends(convId, peer, { productId: 3, msgType: 110006 });
-    await peerSends(convId, peer, { postId: 4, authorId: '10001', postType: 2, msgType: 110007 });
+    await peerSends(convId, peer, {
+      postId: post.postId,
+      authorId: post.authorUserId,
+      postType: 2,
+      msgType: 110007,
+    });
   }
   await expect(rowsOfKind(page, 110006)).toHaveText(['送出蛋糕', '送出蛋糕']);
   await expect(rowsOfKind(page, 110007)).toHaveCount(2);
-  await expect(rowsOfKind(page, 110007).first()).toContainText('新养的绿植');
+  await expect(rowsOfKind(page, 110007).first()).toContainText(post.authorNickname);
   // Rows that start before an answer has come each ask (the catalogue is also read to play the
   // peer's gifts); once answered, nothing is asked again.
   const asked = { catalogue: catalogue.length, details: details.length };
-  expect(details.every((u) => new URL(u).searchParams.get('postId') === '4')).toBe(true);
+  expect(details.every((u) => new URL(u).searchParams.get('postId') === String(post.postId))).toBe(
+    true,
+  );
   expect(asked.details).toBeLessThanOrEqual(2);
   // Redraws, then the chat left and opened again.
   for (const text of ['一', '二', '三']) await sendText(page, text);
@@ -141,6 +155,6 @@ test('gift and post rows show the catalogue title and the post, fetched once how
   await page.getByRole('button', { name: '返回' }).click();
   await openChat(page, convId);
   await expect(rowsOfKind(page, 110006).first()).toHaveText('送出蛋糕');
-  await expect(rowsOfKind(page, 110007).first()).toContainText('新养的绿植');
+  await expect(rowsOfKind(page, 110007).first()).toContainText(post.authorNickname);
   expect({ catalogue: catalogue.length, details: details.length }).toEqual(asked);
 });

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 
 import { appHooks } from './app_hooks';
 import { messaging } from './messaging';
+import { standinUrl } from './standin';
 import { chatIdOf, openChat } from './chat';
 import { createUser, routeConfig, signIn, type TestUser } from './tab_session';
 
@@ -113,4 +114,24 @@ export async function twoPhones(
   await openChat(page, convId);
   await openChat(phoneB.page, convId);
   return { a, b, convId, phoneB };
+}
+
+export interface SeededPost {
+  postId: number;
+  postType: number;
+  text: string;
+  authorUserId: string;
+  authorNickname: string;
+}
+
+/** The first seeded post of a type with a text, as the backend shows it to the user. */
+export async function seededPost(user: TestUser, postType: number): Promise<SeededPost> {
+  for (let postId = 1; postId <= 30; postId++) {
+    const res = await fetch(`${standinUrl()}/appserver/vibes/detail?postId=${postId}`, {
+      headers: { token: user.token },
+    });
+    const post = ((await res.json()) as { post?: SeededPost }).post;
+    if (post && post.postType === postType && post.text.trim() !== '') return post;
+  }
+  throw new Error(`no seeded post of type ${postType} with a text`);
 }
