@@ -10,7 +10,8 @@ const field = (page: Page) => page.getByPlaceholder('搜索用户');
 
 async function openSearch(page: Page): Promise<void> {
   await page.getByTestId('home-search').click();
-  await expect(page.getByTestId('user-search-page')).toBeVisible();
+  // The page is its own chunk, loaded on first use.
+  await expect(page.getByTestId('user-search-page')).toBeVisible({ timeout: 10_000 });
 }
 
 async function searchFor(page: Page, text: string): Promise<void> {
