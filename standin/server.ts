@@ -147,6 +147,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
   const requests: RecordedRequest[] = [];
   const malformedPathAnswers: Array<[string, (req: IncomingMessage, res: ServerResponse) => void]> =
     [];
+  /** REST requests received and not yet answered. */
+  let inFlight = 0;
   let origin = '';
 
   const app: StandinApp = {
@@ -197,6 +199,7 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
     sendJson(ctx.res, 200, { ok: true });
   });
   control.get('/routes', (ctx) => sendJson(ctx.res, 200, rest.paths()));
+  control.get('/in_flight', (ctx) => sendJson(ctx.res, 200, { requests: inFlight }));
 
   for (const register of modules) register(app);
 
@@ -263,6 +266,8 @@ export async function startStandin(opts: StandinOptions = {}): Promise<Standin> 
             input,
           };
           if (!isControl) {
+            inFlight++;
+            res.once('close', () => inFlight--);
             requests.push({
               method,
               path,

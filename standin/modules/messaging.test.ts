@@ -341,6 +341,145 @@ describe('the echo relative to the HTTP answer', () => {
   });
 });
 
+describe('faults of a flaky server', () => {
+  const post = async (token: string, clientMsgId: string) =>
+    rest('/appserver/msg/send', token, {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId,
+    });
+  const ids = (pushes: PushMessages[]) => pushes.map((p) => only(p).msg.clientMsgID);
+
+  it('a late answer comes after the message was stored and pushed to the peer', async () => {
+    const b = await Probe.of(B);
+    await control('POST', '/messaging/answer', { delayMs: 300, times: 1 });
+    let answered = false;
+    const sending = post(await tokenOf(A), 'late').then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await b.pushes(1);
+    expect(answered).toBe(false);
+    expect((await control('GET', `/messaging/conversation?convId=${AB}`)).body['maxSeq']).toBe(1);
+    expect((await sending).baseResp.code).toBe(0);
+    // Only the next send was delayed.
+    await post(await tokenOf(A), 'quick');
+    expect((await control('GET', '/messaging/counters')).body['answersDelayed']).toBe(1);
+  });
+
+  it('duplicates the next frames of a user', async () => {
+    const b = await Probe.of(B);
+    await control('POST', '/messaging/push_faults', { userId: B, duplicate: 1 });
+    const token = await tokenOf(A);
+    await post(token, 'p1');
+    await post(token, 'p2');
+    expect(ids(await b.pushes(3))).toEqual(['p1', 'p1', 'p2']);
+    expect((await control('GET', '/messaging/counters')).body['duplicated']).toBe(1);
+  });
+
+  it('lets the following frame overtake a held one, or sends it after the hold time', async () => {
+    const b = await Probe.of(B);
+    await control('POST', '/messaging/push_faults', { userId: B, reorder: 1, holdMs: 5_000 });
+    const token = await tokenOf(A);
+    await post(token, 'r1');
+    await post(token, 'r2');
+    expect(ids(await b.pushes(2))).toEqual(['r2', 'r1']);
+
+    await control('POST', '/messaging/push_faults', { userId: B, reorder: 1, holdMs: 100 });
+    await post(token, 'r3');
+    expect(ids(await b.pushes(3))).toEqual(['r2', 'r1', 'r3']);
+    expect((await control('GET', '/messaging/counters')).body['held']).toBe(2);
+  });
+
+  it('a held frame is lost for a socket cut before it goes out', async () => {
+    const b = await Probe.of(B);
+    await control('POST', '/messaging/push_faults', { userId: B, reorder: 1, holdMs: 300 });
+    await post(await tokenOf(A), 'lost');
+    await control('POST', '/messaging/close', { userId: B, abrupt: true });
+    await b.until(() => b.closeCode !== undefined);
+    const again = await Probe.of(B);
+    await again.pushes(1);
+    expect(ids(await again.pushes(1))).toEqual(['lost']);
+    expect(b.frames).toEqual([]);
+  });
+});
+
+describe('ending the faults', () => {
+  it('puts echo, answers, refusals and pushes back to normal and lets a held frame out; the store stays', async () => {
+    const b = await Probe.of(B);
+    await control('POST', '/messaging/push_faults', {
+      userId: B,
+      reorder: 1,
+      duplicate: 5,
+      holdMs: 60_000,
+    });
+    await control('POST', '/messaging/echo', { mode: 'drop' });
+    await control('POST', '/messaging/answer', { delayMs: 60_000, times: 5 });
+    await control('POST', '/messaging/refuse', { count: 5 });
+    const token = await tokenOf(A);
+    const a = await Probe.of(A).catch(() => undefined);
+    expect(a).toBeUndefined();
+    const held = rest('/appserver/msg/send', token, {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'held',
+    });
+    await control('GET', '/messaging/counters');
+    await expect
+      .poll(async () => (await control('GET', `/messaging/conversation?convId=${AB}`)).status)
+      .toBe(200);
+    await control('DELETE', '/messaging/faults');
+    expect(only((await b.pushes(1))[0]!).msg.clientMsgID).toBe('held');
+    expect((await held).baseResp.code).toBe(0);
+    const echoes = await Probe.of(A);
+    await rest('/appserver/msg/send', token, {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'normal',
+    });
+    expect(only((await echoes.pushes(1))[0]!).msg.clientMsgID).toBe('normal');
+    expect(only((await b.pushes(2))[1]!).msg.clientMsgID).toBe('normal');
+    expect(b.frames).toHaveLength(2);
+    expect((await control('GET', `/messaging/conversation?convId=${AB}`)).body['maxSeq']).toBe(2);
+  });
+
+  it('a reset drops the echoes still on their way and the frames held back', async () => {
+    await Probe.of(B);
+    await control('POST', '/messaging/echo', { mode: 'after', delayMs: 60_000 });
+    await control('POST', '/messaging/push_faults', { userId: B, reorder: 1, holdMs: 60_000 });
+    await rest('/appserver/msg/send', await tokenOf(A), {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'late',
+    });
+    await expect
+      .poll(async () => (await control('GET', '/messaging/counters')).body['lateEchoesPending'])
+      .toBe(1);
+    expect((await control('GET', '/messaging/counters')).body['held']).toBe(1);
+    await control('DELETE', '/messaging');
+    const counters = (await control('GET', '/messaging/counters')).body;
+    expect([counters['lateEchoesPending'], counters['framesSent']]).toEqual([0, 0]);
+  });
+
+  it('counts the REST requests still waiting for their answer', async () => {
+    await control('POST', '/messaging/answer', { delayMs: 60_000 });
+    const answered = rest('/appserver/msg/send', await tokenOf(A), {
+      conversationId: AB,
+      msgType: 101,
+      content: '{}',
+      clientMsgId: 'slow',
+    });
+    await expect.poll(async () => (await control('GET', '/in_flight')).body['requests']).toBe(1);
+    await control('DELETE', '/messaging/faults');
+    await answered;
+    await expect.poll(async () => (await control('GET', '/in_flight')).body['requests']).toBe(0);
+  });
+});
+
 describe('the unread pull and read marks', () => {
   async function pull(userId: string) {
     const res = await fetch(

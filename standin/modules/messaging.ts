@@ -15,6 +15,13 @@ export interface EchoPolicy {
   times?: number;
 }
 
+/** Sends whose HTTP answer the server holds back after storing and pushing them. */
+export interface AnswerDelay {
+  delayMs: number;
+  /** Sends the delay applies to. */
+  times: number;
+}
+
 export interface MessagingCounters {
   sends: number;
   sendsRefused: number;
@@ -23,6 +30,7 @@ export interface MessagingCounters {
   pulls: number;
   marks: number;
   readReceipts: number;
+  answersDelayed: number;
 }
 
 const defaultEcho = (): EchoPolicy => ({ mode: 'after', delayMs: 0 });
@@ -38,6 +46,7 @@ const zeroCounters = (): MessagingCounters => ({
   pulls: 0,
   marks: 0,
   readReceipts: 0,
+  answersDelayed: 0,
 });
 
 /** The messaging server of the stand-in; other modules reach it through `messagingOf`. */
@@ -45,7 +54,11 @@ export class MessagingServer {
   readonly store = new MessagingStore();
   readonly hub: MessagingHub;
   echo: EchoPolicy = defaultEcho();
+  answerDelay: AnswerDelay | undefined;
   counters = zeroCounters();
+  private readonly heldAnswers = new Set<() => void>();
+  /** Late echoes on their way; a reset drops them, so none reaches the next test's clients. */
+  private readonly lateEchoes = new Set<NodeJS.Timeout>();
 
   constructor(readonly app: StandinApp) {
     this.hub = new MessagingHub(app);
@@ -91,9 +104,55 @@ export class MessagingServer {
     return policy;
   }
 
+  /** The wait before the answer of the send being handled, taken from the delay's count. */
+  takeAnswerDelay(): number {
+    const delay = this.answerDelay;
+    if (!delay) return 0;
+    delay.times -= 1;
+    if (delay.times <= 0) this.answerDelay = undefined;
+    this.counters.answersDelayed++;
+    return delay.delayMs;
+  }
+
+  /** Every fault back to normal, held answers released; the store stays. */
+  clearFaults(): void {
+    this.echo = defaultEcho();
+    this.answerDelay = undefined;
+    for (const release of [...this.heldAnswers]) release();
+    this.hub.clearFaults();
+  }
+
+  get lateEchoesPending(): number {
+    return this.lateEchoes.size;
+  }
+
+  later(run: () => void, ms: number): void {
+    const timer = this.app.setTimeout(() => {
+      this.lateEchoes.delete(timer);
+      run();
+    }, ms);
+    this.lateEchoes.add(timer);
+  }
+
+  /** Waits before a send's answer; ending the faults cuts the wait short. */
+  holdAnswer(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        this.heldAnswers.delete(release);
+        resolve();
+      };
+      const timer = this.app.setTimeout(release, ms);
+      this.heldAnswers.add(release);
+    });
+  }
+
   reset(): void {
     this.store.clear();
-    this.echo = defaultEcho();
+    for (const timer of this.lateEchoes) clearTimeout(timer);
+    this.lateEchoes.clear();
+    this.clearFaults();
     this.counters = zeroCounters();
     this.hub.reset();
   }
@@ -169,6 +228,8 @@ export function registerMessaging(app: StandinApp): void {
       server.deliver(stored, [user]);
     };
     const policy = server.takeEchoPolicy();
+    // The message is stored and pushed; only its answer is late (after the client gave up).
+    await server.holdAnswer(server.takeAnswerDelay());
     const answer = () =>
       ok(ctx, {
         serverMsgID: stored.serverMsgID,
@@ -186,7 +247,7 @@ export function registerMessaging(app: StandinApp): void {
       return answer();
     }
     ctx.res.once('finish', () => {
-      if (policy.delayMs > 0) app.setTimeout(echo, policy.delayMs);
+      if (policy.delayMs > 0) server.later(echo, policy.delayMs);
       else echo();
     });
     answer();

@@ -34,7 +34,11 @@ function str(v: unknown): string | undefined {
  * reason?, abrupt?}; POST refuse {count, status?}; POST wait {userId, sockets?, timeoutMs?};
  * POST settings {pingIntervalMs}; GET counters; GET upgrades; POST conversation {convId, price?,
  * messageCount?, readSeqs?}; GET conversation?convId=; POST seed {convId, sendID, count, prefix?}
- * stores texts without pushing them; DELETE (resets store, echo, counters).
+ * stores texts without pushing them; POST answer {delayMs, times?} holds back the HTTP answer of
+ * the next sends after storing and pushing them; POST push_faults {userId, duplicate?, reorder?,
+ * holdMs?} sends the user's next frames twice or lets the following frame overtake them; DELETE
+ * faults (echo, answer delay, refusals and push faults back to normal); DELETE (resets store,
+ * echo, answer delay, push faults, counters).
  */
 export function registerMessagingControl(server: MessagingServer): void {
   const { app, hub, store } = server;
@@ -62,6 +66,34 @@ export function registerMessagingControl(server: MessagingServer): void {
     server.echo = policy;
     sendJson(ctx.res, 200, { ok: true });
   });
+  control.post('/messaging/answer', (ctx) => {
+    const b = body(ctx);
+    const delayMs = Math.min(Math.max(0, num(b['delayMs'], 0)), MAX_FAULT_DELAY_MS);
+    const times = Math.min(maxRepeat, Math.max(1, Math.trunc(num(b['times'], 1))));
+    server.answerDelay = { delayMs, times };
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
+  control.post('/messaging/push_faults', (ctx) => {
+    const b = body(ctx);
+    const userId = str(b['userId']);
+    if (!userId) return bad(ctx, 'userId required');
+    const count = (v: unknown) => Math.min(maxRepeat, Math.max(0, Math.trunc(num(v, 0))));
+    const faults = hub.addPushFaults(userId, {
+      duplicate: count(b['duplicate']),
+      reorder: count(b['reorder']),
+      ...(typeof b['holdMs'] === 'number'
+        ? { holdMs: Math.min(Math.max(0, b['holdMs']), MAX_FAULT_DELAY_MS) }
+        : {}),
+    });
+    sendJson(ctx.res, 200, faults);
+  });
+
+  control.on('DELETE', '/messaging/faults', (ctx) => {
+    server.clearFaults();
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
   control.on('DELETE', '/messaging/echo', (ctx) => {
     server.echo = { mode: 'after', delayMs: 0 };
     sendJson(ctx.res, 200, { ok: true });
@@ -198,6 +230,7 @@ export function registerMessagingControl(server: MessagingServer): void {
     sendJson(ctx.res, 200, {
       ...hub.counters,
       ...server.counters,
+      lateEchoesPending: server.lateEchoesPending,
       connections: hub.connections(),
     });
   });

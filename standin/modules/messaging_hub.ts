@@ -26,6 +26,26 @@ export interface HubCounters {
   timedOut: number;
   closedByServer: number;
   cut: number;
+  /** Frames sent a second time by a duplicate fault. */
+  duplicated: number;
+  /** Frames held back by a reorder fault until the next frame or the hold time. */
+  held: number;
+}
+
+/** Faults of the pushes to one user, as a flaky server or network makes them. */
+export interface PushFaults {
+  /** The next n frames are sent twice. */
+  duplicate: number;
+  /** The next n frames are each held back and sent after the frame that follows them. */
+  reorder: number;
+  /** How long a held frame waits for a frame to overtake it before it goes out anyway. */
+  holdMs: number;
+}
+
+interface HeldFrame {
+  frame: Buffer | string;
+  binary: boolean;
+  timer: NodeJS.Timeout;
 }
 
 interface Peer {
@@ -61,6 +81,8 @@ const zeroCounters = (): HubCounters => ({
   timedOut: 0,
   closedByServer: 0,
   cut: 0,
+  duplicated: 0,
+  held: 0,
 });
 
 /** The messaging WebSocket at "/": authenticated sockets per user, server pings, test controls. */
@@ -72,6 +94,8 @@ export class MessagingHub {
   private refusals: Array<{ status: number }> = [];
   private pingTimer: NodeJS.Timeout | undefined;
   private readonly waiters = new Set<() => void>();
+  private readonly pushFaults = new Map<string, PushFaults>();
+  private readonly heldFrames = new Map<string, HeldFrame>();
 
   constructor(
     private readonly app: StandinApp,
@@ -101,13 +125,55 @@ export class MessagingHub {
     return out;
   }
 
+  /** Adds to the user's push faults (counts add up; the hold time is replaced when given). */
+  addPushFaults(userId: string, faults: Partial<PushFaults>): PushFaults {
+    const current = this.pushFaults.get(userId) ?? { duplicate: 0, reorder: 0, holdMs: 200 };
+    const next = {
+      duplicate: current.duplicate + (faults.duplicate ?? 0),
+      reorder: current.reorder + (faults.reorder ?? 0),
+      holdMs: faults.holdMs ?? current.holdMs,
+    };
+    this.pushFaults.set(userId, next);
+    return next;
+  }
+
+  /** Sends a frame to every socket of the user, through the user's push faults; the sockets reached. */
   send(userId: string, frame: Buffer | string, binary = true): number {
+    const faults = this.pushFaults.get(userId);
+    if (faults && faults.reorder > 0 && !this.heldFrames.has(userId)) {
+      faults.reorder -= 1;
+      this.counters.held++;
+      const timer = this.app.setTimeout(() => this.releaseHeld(userId), faults.holdMs);
+      this.heldFrames.set(userId, { frame, binary, timer });
+      return this.socketsOf(userId).length;
+    }
+    const reached = this.sendNow(userId, frame, binary);
+    // A held frame goes out right after the one that overtook it.
+    this.releaseHeld(userId);
+    if (faults && faults.duplicate > 0) {
+      faults.duplicate -= 1;
+      this.counters.duplicated++;
+      this.sendNow(userId, frame, binary);
+    }
+    return reached;
+  }
+
+  private sendNow(userId: string, frame: Buffer | string, binary: boolean): number {
     const sockets = this.socketsOf(userId);
     for (const s of sockets) {
       s.send(frame, { binary });
       this.counters.framesSent++;
     }
     return sockets.length;
+  }
+
+  /** Sent to the sockets open now: a socket cut meanwhile has lost it, as a real push is lost. */
+  private releaseHeld(userId: string): void {
+    const held = this.heldFrames.get(userId);
+    if (!held) return;
+    this.heldFrames.delete(userId);
+    clearTimeout(held.timer);
+    this.sendNow(userId, held.frame, held.binary);
   }
 
   /** Closes the user's sockets with a close frame, or cuts them without one. */
@@ -145,10 +211,20 @@ export class MessagingHub {
     });
   }
 
+  /** Counters, records and faults; frames held back are dropped, not sent to the next clients. */
   reset(): void {
     this.counters = zeroCounters();
     this.upgrades.length = 0;
+    for (const held of this.heldFrames.values()) clearTimeout(held.timer);
+    this.heldFrames.clear();
+    this.clearFaults();
+  }
+
+  /** Ends refusals and push faults; a held frame goes out now. */
+  clearFaults(): void {
     this.refusals = [];
+    this.pushFaults.clear();
+    for (const userId of [...this.heldFrames.keys()]) this.releaseHeld(userId);
   }
 
   private changed(): void {

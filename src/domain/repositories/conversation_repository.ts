@@ -1,5 +1,12 @@
 import type { Conversation } from '../entities/conversation';
 
+export interface MarkReadOptions {
+  /** Marks only up to this seq (the user's own messages read); up to the max seq otherwise. */
+  upTo?: number;
+  /** The backend call waits for it. */
+  sendAfter?: Promise<unknown> | undefined;
+}
+
 export abstract class ConversationRepository {
   abstract saveConversations(conversations: Conversation[]): Promise<void>;
   /** Conversations whose newest message is newer than `sinceMs`, by order index descending, with their last message. */
@@ -10,5 +17,5 @@ export abstract class ConversationRepository {
   abstract getMaxOrder(): Promise<number>;
   abstract deleteConversations(convIds: string[]): Promise<void>;
   /** Stores the read mark and sends it to the backend; failures are raised. */
-  abstract markConversationRead(convId: string): Promise<void>;
+  abstract markConversationRead(convId: string, options?: MarkReadOptions): Promise<void>;
 }

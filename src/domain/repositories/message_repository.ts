@@ -8,6 +8,14 @@ export interface MessagesBatch {
   convId: string;
   messageCount?: number | undefined;
   messages: Message[];
+  /** Seqs of messages that arrived but were dropped as unreadable: seen, though not stored. */
+  seenSeqs?: number[] | undefined;
+  /**
+   * From the unread pull only: the server has no message of the conversation
+   * at or below this seq that it did not give (it gives every one above its
+   * read seq), so no seq up to it is still to come.
+   */
+  completeThrough?: number | undefined;
 }
 
 /** Command messages (block notices) of one conversation. */
@@ -40,6 +48,19 @@ export abstract class MessageRepository {
   abstract sendMessage(convId: string, message: Message): Promise<void>;
   /** A request failure whose error value is -201 (too few coins). */
   abstract isNoCoinError(error: unknown): boolean;
+  /** A failure of `sendMessage` after which the server may still hold the message (no answer came). */
+  abstract mayHaveBeenSent(error: unknown): boolean;
+  /**
+   * A failed message made ready to be sent again: the same client message id
+   * and content, a new seq guess and creation time; stored.
+   */
+  abstract createResendMessage(convId: string, message: Message): Promise<Message>;
+  /**
+   * Runs the unread pull again, with growing waits after failures, and
+   * resolves true once a pull that started after the call has succeeded and
+   * its batches were delivered; false when the session ended first.
+   */
+  abstract resyncUnread(): Promise<boolean>;
   /** Newest first. */
   abstract getHistoryMessages(
     convId: string,

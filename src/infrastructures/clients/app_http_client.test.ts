@@ -6,7 +6,8 @@ import { locator } from '../../domain/locator';
 import { AuthRepository } from '../../domain/repositories/auth_repository';
 import { LogoutUseCase, type LogoutUseCaseInput } from '../../domain/use_cases/logout_use_case';
 import { StandinHarness } from '../backend/testing/standin_harness';
-import { AppHttpClient, type HeldAuthorization } from './app_http_client';
+import { UseCaseErrorTransformerImpl } from '../utils/use_case_error_transformer_impl';
+import { AppHttpClient, type HeldAuthorization, maxJsonAnswerChars } from './app_http_client';
 import { RequestFailure } from './request_failure';
 
 const appId = 'test-app';
@@ -26,7 +27,7 @@ beforeEach(async () => {
 });
 
 /** A client over the stand-in whose sign-out clears the held authorization after a delay. */
-function makeClient(held?: HeldAuthorization) {
+function makeClient(held?: HeldAuthorization, { clearsOnSignOut = true } = {}) {
   const session = { held, signOuts: 0, signOutFinished: false };
   const client = new AppHttpClient({
     settings: { backendOrigin: standin.url, appId },
@@ -34,7 +35,7 @@ function makeClient(held?: HeldAuthorization) {
     signOut: async () => {
       session.signOuts += 1;
       await new Promise((r) => setTimeout(r, 20));
-      session.held = undefined;
+      if (clearsOnSignOut) session.held = undefined;
       session.signOutFinished = true;
     },
   });
@@ -111,11 +112,56 @@ describe('response envelope', () => {
 
   it.each([
     ['"0" as text', '{"baseResp":{"code":"0"},"x":1}'],
-    ['a fractional code', '{"baseResp":{"code":1.5},"x":1}'],
     ['no code at all', '{"x":1}'],
+    ['null codes', '{"baseResp":{"code":null},"errCode":null,"x":1}'],
+    ['a null baseResp and errCode 0', '{"baseResp":null,"errCode":0,"x":1}'],
   ])('a body with %s passes', async (_name, body) => {
     await standin.fault({ path: route, status: 200, body });
     const { client } = makeClient();
+    await expect(client.post(route, phoneBody)).resolves.toMatchObject({ x: 1 });
+  });
+
+  it.each([
+    ['a code text that is not a number', '{"baseResp":{"code":"E500","msg":"坏"},"x":1}'],
+    ['a fractional code', '{"baseResp":{"code":1.5},"x":1}'],
+    ['a boolean code', '{"baseResp":{"code":true},"x":1}'],
+    ['a code text beyond the safe range', '{"baseResp":{"code":"9007199254740993"},"x":1}'],
+    ['a number beyond the safe range', '{"errCode":9007199254740993,"x":1}'],
+    ['an empty code text', '{"errCode":"","x":1}'],
+    ['a baseResp that is a text', '{"baseResp":"ok","x":1}'],
+    ['a malformed errCode under a baseResp without code', '{"baseResp":{},"errCode":[0]}'],
+  ])('a body with %s is malformed: it fails, and the user reads "未知错误"', async (_n, body) => {
+    await standin.fault({ path: route, status: 200, body });
+    const { client, session } = makeClient({ userId: '10001', token: 't1' });
+    const failure = await failureOf(client.post(route, phoneBody));
+    expect(failure).toMatchObject({ kind: 'badResponse', code: -1 });
+    expect(new UseCaseErrorTransformerImpl().transform(failure).message).toBe('未知错误');
+    expect(session.signOuts).toBe(0);
+  });
+
+  it('a 16-digit code text within the safe range is a refusal with that code', async () => {
+    await standin.fault({ path: route, status: 200, body: '{"errCode":"1234567890123456"}' });
+    const { client } = makeClient();
+    const failure = await failureOf(client.post(route, phoneBody));
+    expect(failure).toMatchObject({ kind: 'badResponse', code: 1234567890123456 });
+  });
+
+  it('a JSON answer above the size limit fails unread; one at the limit is read', async () => {
+    const padded = (length: number) => {
+      const head = '{"x":1,"pad":"';
+      return `${head}${'a'.repeat(length - head.length - 2)}"}`;
+    };
+    await standin.fault({
+      path: route,
+      status: 200,
+      body: padded(maxJsonAnswerChars + 1),
+      times: 1,
+    });
+    const { client } = makeClient();
+    const failure = await failureOf(client.post(route, phoneBody));
+    expect(failure).toMatchObject({ kind: 'badResponse', code: -1 });
+    expect(new UseCaseErrorTransformerImpl().transform(failure).message).toBe('未知错误');
+    await standin.fault({ path: route, status: 200, body: padded(maxJsonAnswerChars), times: 1 });
     await expect(client.post(route, phoneBody)).resolves.toMatchObject({ x: 1 });
   });
 
@@ -173,8 +219,12 @@ describe('response envelope', () => {
 
   it('two refused answers arriving together sign out once each', async () => {
     await standin.fault({ path: route, code: -100, msg: 'x', times: 2 });
-    const { client, session } = makeClient({ userId: '10001', token: 't1' });
-    // The second request leaves before the first sign-out has cleared the session.
+    // Both answers reach a session that still holds their token, however far apart they arrive
+    // (on a loaded machine the second may come after the first sign-out would have finished).
+    const { client, session } = makeClient(
+      { userId: '10001', token: 't1' },
+      { clearsOnSignOut: false },
+    );
     await Promise.all([
       failureOf(client.post(route, phoneBody)),
       failureOf(client.post(route, phoneBody)),

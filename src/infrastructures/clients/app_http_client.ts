@@ -14,7 +14,13 @@ import { LogoutUseCase, LogoutUseCaseInput } from '../../domain/use_cases/logout
 import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { isJsonMap, type JsonMap } from '../../domain/utils/json_readers';
 import { AppSettings, type AppSettingsData } from '../../platform/app_settings';
-import { envelopeCode, envelopeMessage, isSignOutCode, nonObjectBodyMessage } from './envelope';
+import {
+  envelopeCode,
+  envelopeMessage,
+  isSignOutCode,
+  malformedCodeMessage,
+  nonObjectBodyMessage,
+} from './envelope';
 import { RequestFailure } from './request_failure';
 
 /** The signed-in credential as the client needs it. */
@@ -49,11 +55,29 @@ function isJsonType(contentType: unknown): boolean {
   return /[/+]json\b/i.test(String(contentType ?? ''));
 }
 
+/** A JSON answer longer than this is refused without being parsed. */
+export const maxJsonAnswerChars = 10 * 1024 * 1024;
+
 /** JSON-typed bodies become JSON values; any other body stays text. */
-function decodeBody(data: unknown, headers: unknown): unknown {
+function decodeBody(
+  this: InternalAxiosRequestConfig | undefined,
+  data: unknown,
+  headers: unknown,
+  status?: number,
+): unknown {
   if (typeof data !== 'string') return data;
   const type = (headers as Record<string, unknown> | undefined)?.['content-type'];
-  if (!isJsonType(type) || data.trim() === '') return data;
+  if (!isJsonType(type)) return data;
+  if (data.length > maxJsonAnswerChars) {
+    throw new RequestFailure({
+      kind: 'badResponse',
+      code: -1,
+      message: `Answer of ${data.length} characters is above the limit of ${maxJsonAnswerChars}`,
+      ...(status !== undefined ? { status } : {}),
+      requestLine: requestLineOf(this),
+    });
+  }
+  if (data.trim() === '') return data;
   try {
     return JSON.parse(data);
   } catch {
@@ -289,8 +313,20 @@ async function checkEnvelope(response: AxiosResponse, ctx: EnvelopeContext): Pro
       requestLine,
     });
   }
-  const code = envelopeCode(body);
-  if (code === undefined || code === 0) return;
+  const read = envelopeCode(body);
+  if (read.kind === 'malformed') {
+    // Neither success nor a refusal the user can be shown: it fails as malformed.
+    ctx.log(`${requestLine}: ${malformedCodeMessage}`);
+    throw new RequestFailure({
+      kind: 'badResponse',
+      code: -1,
+      message: malformedCodeMessage,
+      response: failed,
+      requestLine,
+    });
+  }
+  if (read.kind === 'absent' || read.code === 0) return;
+  const { code } = read;
   if (isSignOutCode(code)) {
     // An answer to an earlier session's request must not end the current one.
     const sent = headerText(config, 'token');

@@ -154,6 +154,18 @@ describe('ConversationRepositoryImpl', () => {
     expect(await serverReadSeq(AB)).toBe(1);
   });
 
+  it('a mark the backend keeps refusing is tried again with a growing wait until it goes through', async () => {
+    await rig.dispose();
+    rig = createMessagingRig(harness, { pullRetry: { firstMs: 20, maxMs: 80 } });
+    await rig.start(A.phone);
+    await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'm' } });
+    await rig.conversations.saveConversations([conversation({ conversationID: AB, maxSeq: 1 })]);
+    await harness.fault({ path: markPath, status: 503, times: 3 });
+    await expect(rig.conversations.markConversationRead(AB)).rejects.toBeDefined();
+    await until(async () => (await serverReadSeq(AB)) === 1);
+    expect(await harness.requests(markPath)).toHaveLength(4);
+  });
+
   it('a mark the backend refused is raised, then sent again at the next mark', async () => {
     await postAsUser(harness, { convId: AB, sendID: B.userId, content: { content: 'm' } });
     await rig.conversations.saveConversations([conversation({ conversationID: AB, maxSeq: 1 })]);

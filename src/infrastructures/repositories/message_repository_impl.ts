@@ -69,11 +69,27 @@ export class MessageRepositoryImpl
     sendID: string,
   ): Promise<Message> {
     const session = this.session;
-    const seq = ((await this.messageDao.getMaxSeq(convId)) ?? 0) + 1;
+    const seq = await this.nextLocalSeq(convId);
     if (session !== this.session) throw new MessageSessionEndedError();
     const message = Message.fromContent(convId, content, recvID, sendID, seq);
     await this.messageDao.upsertMessages(convId, [message]);
     return message;
+  }
+
+  async createResendMessage(convId: string, message: Message): Promise<Message> {
+    const session = this.session;
+    const seq = await this.nextLocalSeq(convId);
+    if (session !== this.session) throw new MessageSessionEndedError();
+    const again = new Message({ ...message, convId, seq, createTime: Date.now() });
+    await this.messageDao.upsertMessages(convId, [again]);
+    return again;
+  }
+
+  /** One above the highest acknowledged seq; a guess the server's seq replaces. */
+  private async nextLocalSeq(convId: string): Promise<number> {
+    const max = (await this.messageDao.getMaxSeq(convId)) ?? 0;
+    // An outsized seq from the server must not push the guess out of the safe range.
+    return Math.min(max, Number.MAX_SAFE_INTEGER - 1) + 1;
   }
 
   prepareSendingMessage(convId: string, message: Message, save: boolean): Observable<Message> {
@@ -125,6 +141,11 @@ export class MessageRepositoryImpl
 
   isNoCoinError(error: unknown): boolean {
     return isRequestFailure(error) && error.code === noCoinCode;
+  }
+
+  /** Only an answer of the backend itself (an envelope, even a malformed one) says it was not stored. */
+  mayHaveBeenSent(error: unknown): boolean {
+    return isRequestFailure(error) && error.kind !== 'badResponse';
   }
 
   /** Newest first; a seq gives the 20 seqs below it, whatever the page size. */

@@ -17,6 +17,11 @@ import { MessageDao } from '../database/daos/message_dao';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { sharedUnreadPullGate, type UnreadPullGate } from './message_repository_impl_pull_gate';
 import {
+  defaultPullRetry,
+  type PullRetryDelays,
+  UnreadPullLoop,
+} from './message_repository_impl_pull_loop';
+import {
   clipped,
   type IntakeConversation,
   intakeConversation,
@@ -49,6 +54,8 @@ export interface MessageIntakeDeps {
   blockUsers?: Pick<BlockUsersRepository, 'isBlockedConversation'>;
   /** Shared with the conversation repository, whose read marks wait for pulls. */
   unreadPulls?: UnreadPullGate;
+  /** The waits between failed unread pulls. */
+  pullRetry?: PullRetryDelays;
 }
 
 /** Work of a signed-in session that was still running when the session ended. */
@@ -67,6 +74,7 @@ export class MessageSessionEndedError extends Error {
 class DeferredDelivery {
   private queue: Array<() => void> = [];
   private scheduled = false;
+  private flushed: Array<() => void> = [];
 
   add<T>(subject: Subject<T>, value: T): void {
     this.queue.push(() => subject.next(value));
@@ -75,11 +83,20 @@ class DeferredDelivery {
     queueMicrotask(() => this.flush());
   }
 
+  /** Resolves once every event added so far has been handed to the listeners. */
+  delivered(): Promise<void> {
+    if (!this.scheduled) return Promise.resolve();
+    return new Promise((resolve) => this.flushed.push(resolve));
+  }
+
   private flush(): void {
     this.scheduled = false;
     const events = this.queue;
     this.queue = [];
+    const waiting = this.flushed;
+    this.flushed = [];
     for (const deliver of events) deliver();
+    for (const resolve of waiting) resolve();
   }
 }
 
@@ -94,6 +111,9 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
   protected readonly messageDao: MessageDao;
   protected readonly blockUsers: Pick<BlockUsersRepository, 'isBlockedConversation'>;
   private readonly unreadPulls: UnreadPullGate;
+  private readonly pullRetry: PullRetryDelays;
+  /** The pulls of the current session. */
+  private pulls: UnreadPullLoop | undefined;
   protected userId: string | undefined;
   protected token: string | undefined;
   /** Bumped by init and deinit: work of an earlier session writes and publishes nothing. */
@@ -114,6 +134,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.messageDao = deps.messageDao ?? new MessageDao(this.database);
     this.blockUsers = deps.blockUsers ?? locator.get(BlockUsersRepository);
     this.unreadPulls = deps.unreadPulls ?? sharedUnreadPullGate;
+    this.pullRetry = deps.pullRetry ?? defaultPullRetry;
   }
 
   /** The backend call of the unread pull. */
@@ -139,28 +160,33 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     }
     if (session !== this.session) throw new MessageSessionEndedError();
     this.wsClient.init(token, userId);
-    const sync = async () => {
-      try {
-        await this._syncUnreadMessages(session);
-      } catch (error) {
-        this.logE(`Failed to sync unread messages: ${describeError(error)}`);
-      }
+    this.pulls?.stop();
+    const pulls = new UnreadPullLoop(
+      () => this._syncUnreadMessages(session),
+      this.pullRetry,
+      (error) => this.logE(`Failed to sync unread messages: ${describeError(error)}`),
+    );
+    this.pulls = pulls;
+    this.wsClient.beforeConnect = async () => {
+      await pulls.run();
     };
-    this.wsClient.beforeConnect = sync;
     this.wsClient.addMessageListener(this._handleWsMessages);
     // A message stored between the pull's answer and the socket's opening reaches
-    // neither, so the pull runs once more when the socket is open.
+    // neither, so each connection wants a pull of its own once open; a failed one
+    // is tried again until one succeeds.
     this.connected?.unsubscribe();
     this.connected = this.wsClient.connectionStatusSubject
       .pipe(
         distinctUntilChanged(),
         filter((status) => status === ConnectionStatus.connected),
       )
-      .subscribe(() => void sync());
+      .subscribe(() => void pulls.demand());
   }
 
   async deinit(clearAll: boolean): Promise<void> {
     this.session++;
+    this.pulls?.stop();
+    this.pulls = undefined;
     this.connected?.unsubscribe();
     this.connected = undefined;
     this.wsClient.removeMessageListener(this._handleWsMessages);
@@ -177,6 +203,10 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
 
   async stopStreaming(): Promise<void> {
     this.wsClient.close();
+  }
+
+  resyncUnread(): Promise<boolean> {
+    return this.pulls?.demand() ?? Promise.resolve(false);
   }
 
   protected isCurrent(session: number): boolean {
@@ -212,11 +242,16 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
       if (!conversation) continue;
       const { convId } = conversation;
       const batch: Message[] = [];
-      for (const message of MsgDataToMessage.readEach(conversation, pull.Msgs, this)) {
+      const seenSeqs: number[] = [];
+      for (const message of MsgDataToMessage.readEach(conversation, pull.Msgs, this, seenSeqs)) {
         if (message.contentType === ContentType.black) pushTo(commands, convId, message);
         else batch.push(message);
       }
-      this._handleMessages({ convId, messages: batch });
+      this._handleMessages({
+        convId,
+        messages: batch,
+        ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
+      });
     }
     for (const [key, pull] of Object.entries(push.notificationMsgs)) {
       const conversation = this.intake(key.replace('n_', 'si_'));
@@ -231,12 +266,14 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
 
   /** Starts the write without waiting for it, then publishes; the database keeps the order. */
   protected _handleMessages(batch: MessagesBatch): void {
-    if (batch.messages.length === 0) return;
-    this.messageDao
-      .upsertMessages(batch.convId, batch.messages)
-      .catch((error: unknown) =>
-        this.logE(`Failed to store messages of ${batch.convId}: ${describeError(error)}`),
-      );
+    if (batch.messages.length === 0 && !batch.seenSeqs?.length) return;
+    if (batch.messages.length > 0) {
+      this.messageDao
+        .upsertMessages(batch.convId, batch.messages)
+        .catch((error: unknown) =>
+          this.logE(`Failed to store messages of ${batch.convId}: ${describeError(error)}`),
+        );
+    }
     this.delivery.add(this.messagesSubject, batch);
   }
 
@@ -244,7 +281,10 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     this.delivery.add(this.commandsSubject, { convId, messages });
   }
 
-  /** The unread pull; runs before every connection attempt. */
+  /**
+   * The unread pull; runs before every connection attempt and once each
+   * connection is open. Completes when its batches have been delivered.
+   */
   async _syncUnreadMessages(session: number = this.session): Promise<void> {
     if (!this.isCurrent(session)) return;
     const end = this.unreadPulls.begin();
@@ -253,6 +293,7 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
     } finally {
       end();
     }
+    await this.delivery.delivered();
   }
 
   private async applyUnread(session: number): Promise<void> {
@@ -267,12 +308,18 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
       if (!conversation) continue;
       const { convId } = conversation;
       const messages: Message[] = [];
+      const seenSeqs: number[] = [];
+      let completeThrough = 0;
       for (const received of entry.messages) {
         const problem = receivedMessageProblem(conversation, received);
         const message =
           received.convId === convId ? received : new Message({ ...received, convId });
+        // Only a seq the server could have given counts, for what the pull vouches and for what was seen.
+        const seq = Number.isSafeInteger(received.seq) && received.seq > 0 ? received.seq : 0;
+        completeThrough = Math.max(completeThrough, seq);
         if (problem) {
           logDropped(this, convId, received.clientMsgID, problem);
+          if (seq > 0) seenSeqs.push(seq);
         } else if (message.contentType === ContentType.black) {
           pushTo(commands, convId, message);
         } else {
@@ -284,6 +331,8 @@ export abstract class _MessageRepositoryImplStreaming extends Logged {
         convId,
         messageCount: entry.messageCount,
         messages,
+        ...(seenSeqs.length > 0 ? { seenSeqs } : {}),
+        completeThrough,
       });
     }
     for (const [convId, list] of commands) this.publishCommands(convId, list);

@@ -153,13 +153,24 @@ export const MsgDataToMessage = {
    * an unreadable content is kept as an unknown message (a block command stays
    * a command). Each case is logged.
    */
-  readEach(conversation: IntakeConversation, list: readonly MsgData[], log: Loggable): Message[] {
+  readEach(
+    conversation: IntakeConversation,
+    list: readonly MsgData[],
+    log: Loggable,
+    /** Collects the seqs of dropped messages, where the seq itself can be read. */
+    dropped?: number[],
+  ): Message[] {
     const { convId } = conversation;
     const out: Message[] = [];
+    const drop = (data: MsgData) => {
+      const seq = seenSeqOf(data.seq);
+      if (dropped && seq !== undefined) dropped.push(seq);
+    };
     for (const data of list) {
       const problem = receivedMessageProblem(conversation, data);
       if (problem) {
         logDropped(log, convId, data.clientMsgID, problem);
+        drop(data);
         continue;
       }
       try {
@@ -175,12 +186,18 @@ export const MsgDataToMessage = {
           log.logE(
             `Dropped message ${clipped(data.clientMsgID)} of ${convId}: ${describeError(error)}`,
           );
+          drop(data);
         }
       }
     }
     return out;
   },
 };
+
+/** A dropped message's seq when it is one the server could have assigned. */
+function seenSeqOf(seq: bigint): number | undefined {
+  return seq > 0n && seq <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(seq) : undefined;
+}
 
 function keptAsUnknown(convId: string, data: MsgData, error: unknown): Message | undefined {
   if (!(error instanceof MalformedContentError) && !isContentReadFailure(error)) return undefined;

@@ -1,37 +1,32 @@
 import { Conversation } from '../../domain/entities/conversation';
 import type { Message } from '../../domain/entities/message';
+import type { SeqReach } from './im_seq_reach';
 
 /** A message the server has accepted; only these carry seqs that count for reading. */
 export function isServerAssigned(message: Message): boolean {
   return message.serverMsgID !== '';
 }
 
-function highestServerSeq(messages: readonly Message[]): number | undefined {
-  let best: number | undefined;
-  for (const m of messages) {
-    if (isServerAssigned(m) && (best === undefined || m.seq > best)) best = m.seq;
-  }
-  return best;
-}
-
 /**
  * The read seq after the user's own messages that follow it without a gap:
  * one has read what one sent. A gap or a peer's message stops the walk, so a
- * message the client never received is not marked read.
+ * message the client never received is not marked read; a seq seen without a
+ * message (a dropped unreadable one) is passed over.
  */
 export function readPastOwn(
   hasReadSeq: number,
   messages: readonly Message[],
   ownId: string,
+  seenSeqs: readonly number[] = [],
 ): number {
   if (ownId === '') return hasReadSeq;
-  const sent = messages.filter(isServerAssigned).sort((x, y) => x.seq - y.seq);
-  let read = hasReadSeq;
-  for (const m of sent) {
-    if (m.seq <= read) continue;
-    if (m.seq !== read + 1 || m.sendID !== ownId) break;
-    read = m.seq;
+  const bySeq = new Map<number, boolean>();
+  for (const seq of seenSeqs) bySeq.set(seq, true);
+  for (const m of messages) {
+    if (isServerAssigned(m)) bySeq.set(m.seq, (bySeq.get(m.seq) ?? true) && m.sendID === ownId);
   }
+  let read = hasReadSeq;
+  while (bySeq.get(read + 1) === true) read += 1;
   return read;
 }
 
@@ -41,6 +36,28 @@ export interface BatchFacts {
   messages: readonly Message[];
   conchCoin?: number | undefined;
   messageCount?: number | undefined;
+  seenSeqs?: readonly number[] | undefined;
+  completeThrough?: number | undefined;
+}
+
+/** The seqs a batch accounts for: its server-assigned messages and those it saw dropped. */
+function accountedSeqs(facts: BatchFacts): number[] {
+  const seqs = facts.messages.filter(isServerAssigned).map((m) => m.seq);
+  return facts.seenSeqs ? [...seqs, ...facts.seenSeqs] : seqs;
+}
+
+/**
+ * Whether the batch's last message becomes the conversation's last message
+ * and takes it to the top. It must not lie below the seqs the client holds
+ * without a gap, and, against the message shown, have a higher seq or a time
+ * not before it: a message filling a gap behind a newer one stays below it,
+ * and one outsized seq cannot keep every later message from the top.
+ */
+export function isNewer(last: Message | undefined, current: Conversation): boolean {
+  if (!last || last.seq < current.maxSeq) return false;
+  const shown = current.lastMsg;
+  if (!shown || shown.clientMsgID === last.clientMsgID) return true;
+  return last.seq > shown.seq || last.createTime >= shown.createTime;
 }
 
 /**
@@ -50,6 +67,7 @@ export interface BatchFacts {
 export function newConversation(
   facts: BatchFacts,
   orderIdx: number,
+  reach: SeqReach,
   stored?: Conversation,
 ): Conversation {
   const { messages, ownId } = facts;
@@ -57,9 +75,15 @@ export function newConversation(
   const last = messages[messages.length - 1];
   const peer = last ? (last.sendID === ownId ? last.recvID : last.sendID) : '';
   const readBefore = first ? Math.max(0, first.seq - 1) : 0;
-  // A local message's seq is a guess; the max stays at what the server has said.
-  const maxSeq = Math.max(highestServerSeq(messages) ?? 0, last ? readBefore : 0);
-  const hasReadSeq = readPastOwn(readBefore, messages, ownId);
+  // A local message's seq is a guess; the max counts only what the server has given.
+  reach.forget(facts.convId);
+  const maxSeq = reach.advance(
+    facts.convId,
+    readBefore,
+    accountedSeqs(facts),
+    facts.completeThrough,
+  );
+  const hasReadSeq = readPastOwn(readBefore, messages, ownId, facts.seenSeqs);
   return new Conversation({
     conversationID: facts.convId,
     ownerUserID: ownId,
@@ -75,24 +99,36 @@ export function newConversation(
 
 /**
  * A known conversation after a batch: it takes the last message and a new
- * order index (and goes to the top) when that message is at least as new as
- * its highest seq. `moved` says whether it did.
+ * order index (and goes to the top) when that message is newer than the one
+ * shown (`isNewer`). A copy of the shown message (its echo, a pulled copy)
+ * replaces it in place. `moved` says whether it went to the top.
  */
 export function updatedConversation(
   current: Conversation,
   facts: BatchFacts,
   nextOrderIdx: () => number,
+  reach: SeqReach,
 ): { conversation: Conversation; moved: boolean } {
   const last = facts.messages[facts.messages.length - 1];
-  const moved = last !== undefined && last.seq >= current.maxSeq;
-  const serverMax = highestServerSeq(facts.messages);
+  const moved = isNewer(last, current);
+  const maxSeq = reach.advance(
+    facts.convId,
+    current.maxSeq,
+    accountedSeqs(facts),
+    facts.completeThrough,
+  );
   let conversation = current.copyWith({
-    maxSeq: Math.max(current.maxSeq, serverMax ?? 0),
-    hasReadSeq: readPastOwn(current.hasReadSeq, facts.messages, facts.ownId),
+    maxSeq,
+    hasReadSeq: readPastOwn(current.hasReadSeq, facts.messages, facts.ownId, facts.seenSeqs),
     ...(facts.conchCoin !== undefined ? { conchCoin: facts.conchCoin } : {}),
     ...(facts.messageCount !== undefined ? { messageCount: facts.messageCount } : {}),
   });
   if (moved) conversation = conversation.copyWith({ lastMsg: last, orderIdx: nextOrderIdx() });
+  else {
+    const shownId = current.lastMsg?.clientMsgID;
+    const copy = facts.messages.findLast((m) => m.clientMsgID === shownId);
+    if (copy) conversation = conversation.copyWith({ lastMsg: copy });
+  }
   return { conversation, moved };
 }
 
@@ -101,9 +137,9 @@ export interface AppliedBatch {
   /** The conversation to store. */
   changed: Conversation;
   /**
-   * Set when the batch's own messages left nothing unread: the read seq it had
+   * Set when the batch's own messages moved the read seq: the read seq it had
    * before them. The row is stored with it, so that the read mark that follows
-   * moves it and tells the backend.
+   * (up to the new read seq) moves it and tells the backend.
    */
   readBeforeOwn?: number;
 }
@@ -118,17 +154,18 @@ export function applyBatch(
   facts: BatchFacts,
   dormant: Map<string, Conversation>,
   nextOrderIdx: () => number,
+  reach: SeqReach,
 ): AppliedBatch {
   const index = list.findIndex((c) => c.conversationID === facts.convId);
   if (index < 0) {
     const stored = dormant.get(facts.convId);
     dormant.delete(facts.convId);
-    const made = newConversation(facts, nextOrderIdx(), stored);
+    const made = newConversation(facts, nextOrderIdx(), reach, stored);
     const first = facts.messages[0];
     return withOwnRead([made, ...list], made, first ? Math.max(0, first.seq - 1) : 0);
   }
   const current = list[index]!;
-  const { conversation, moved } = updatedConversation(current, facts, nextOrderIdx);
+  const { conversation, moved } = updatedConversation(current, facts, nextOrderIdx, reach);
   const next = moved
     ? [conversation, ...list.filter((_, i) => i !== index)]
     : list.map((c, i) => (i === index ? conversation : c));
@@ -140,8 +177,9 @@ function withOwnRead(
   changed: Conversation,
   readBefore: number,
 ): AppliedBatch {
-  const allRead = changed.hasReadSeq > readBefore && changed.hasReadSeq >= changed.maxSeq;
-  return allRead ? { list, changed, readBeforeOwn: readBefore } : { list, changed };
+  return changed.hasReadSeq > readBefore
+    ? { list, changed, readBeforeOwn: readBefore }
+    : { list, changed };
 }
 
 /** Sum of max(0, maxSeq - hasReadSeq). */

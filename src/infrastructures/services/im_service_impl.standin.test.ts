@@ -106,7 +106,7 @@ describe('text send between two signed-in users', () => {
     expect(serverId).not.toBe('');
   });
 
-  it('no echo within 15 s gives timeout, and the late echo still marks the message sent', async () => {
+  it('no echo within 15 s: the pull that follows holds the message, so it is sent and never shown failed', async () => {
     const a = await signedIn(A.phone);
     const chat = a.openChat(AB);
     await echo({ mode: 'after', delayMs: 20_000, times: 1 });
@@ -114,13 +114,14 @@ describe('text send between two signed-in users', () => {
     await a.service.sendMessage(AB, new TextMsg({ content: 'slow' }));
     const [[id]] = (await a.storedRows(AB)) as [[string, string, number]];
     vi.advanceTimersByTime(14_999);
-    expect(chat.failures()).toEqual([]);
+    expect(a.service.pendingSends.get(id)).toBeDefined();
     vi.advanceTimersByTime(1);
-    expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
-    expect(a.service.isMessageSending(id)).toBe(false);
-    expect(await sentRow(a, id)).toBe('');
-    vi.advanceTimersByTime(5_000);
+    // The time-out leaves it sending while the pull runs.
+    expect(a.service.isMessageSending(id)).toBe(true);
     await settled(async () => (await sentRow(a, id)) !== '');
+    expect(a.service.isMessageSending(id)).toBe(false);
+    expect(chat.failures()).toEqual([]);
+    expect(logs.texts()).toContain(`<ImServiceImpl> Message sending timed out: ${id}`);
     expect(a.service.conversationsSubject.value[0]!.lastMsg?.serverMsgID).not.toBe('');
   });
 
@@ -187,13 +188,28 @@ describe('refused sends', () => {
       SendMessageFailureReason.sendError,
     ],
     [
-      'HTTP 500',
+      'a code that is no integer',
+      () =>
+        harness.fault({
+          path: '/appserver/msg/send',
+          status: 200,
+          body: '{"baseResp":{"code":"E500"}}',
+          times: 1,
+        }),
+      SendMessageFailureReason.sendError,
+    ],
+    [
+      'HTTP 500, shown once a pull lacks it',
       () => harness.fault({ path: '/appserver/msg/send', status: 500, body: '', times: 1 }),
       SendMessageFailureReason.sendError,
     ],
-    ['a network failure', undefined, SendMessageFailureReason.sendError],
+    [
+      'a network failure, shown once a pull lacks it',
+      undefined,
+      SendMessageFailureReason.sendError,
+    ],
   ])(
-    '%s: reported, the stored message stays failed, and a resend sends a new one',
+    '%s: reported, the stored message stays failed, and a resend sends it under its own id',
     async (_, arrange, reason) => {
       const a = await signedIn(A.phone);
       const chat = a.openChat(AB);
@@ -204,6 +220,7 @@ describe('refused sends', () => {
         a.rig.api.sendMessage = (convId, message) => dead.sendMessage(convId, message);
       }
       await a.service.sendMessage(AB, new TextMsg({ content: 'pay me' }));
+      await until(() => chat.failures().length > 0);
       expect(chat.failures()).toEqual([reason]);
       const [[failedId, failedServerId]] = (await a.storedRows(AB)) as [[string, string, number]];
       expect(failedServerId).toBe('');
@@ -214,11 +231,9 @@ describe('refused sends', () => {
       await harness.control('POST', '/messaging/conversation', { convId: AB, price: 0 });
       await a.service.resendMessage(AB, failed);
       expect(chat.events).toContainEqual({ kind: 'deleted', id: failedId });
-      const rows = await a.storedRows(AB);
-      expect(rows).toHaveLength(1);
-      expect(rows[0]![0]).not.toBe(failedId);
-      await until(async () => (await sentRow(a, rows[0]![0])) !== '');
-      expect((await server()).msgs.map((m) => m.clientMsgID)).toEqual([rows[0]![0]]);
+      await until(async () => (await sentRow(a, failedId)) !== '');
+      expect((await a.storedRows(AB)).map(([id]) => id)).toEqual([failedId]);
+      expect((await server()).msgs.map((m) => m.clientMsgID)).toEqual([failedId]);
     },
   );
 });

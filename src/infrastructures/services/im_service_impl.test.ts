@@ -12,6 +12,7 @@ import {
   FakeMessageRepository,
   NoCoinFailure,
   RecordingMessageListener,
+  UnansweredFailure,
 } from '../testing/im_service_fakes';
 import { ImServiceImpl } from './im_service_impl';
 
@@ -389,19 +390,62 @@ describe('sending', () => {
     expect(only(service).maxSeq).toBe(1);
   });
 
-  it('no echo within 15 s gives timeout; a late echo still marks the message sent', async () => {
+  it('no echo within 15 s: a pull that lacks the message gives timeout; a late echo still marks it sent', async () => {
     vi.useFakeTimers();
+    messages.holdPulls = true;
     await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
     const id = messages.posted[0]!.clientMsgID;
+    const pulls = () => messages.calls.filter((c) => c === 'repo.resync').length;
+    const before = pulls();
     vi.advanceTimersByTime(14_999);
-    expect(chat.failures()).toEqual([]);
+    expect(pulls()).toBe(before);
     vi.advanceTimersByTime(1);
+    expect(logs.text('W')).toContain(`<ImServiceImpl> Message sending timed out: ${id}`);
+    // Unknown until the pull has answered.
+    expect(pulls()).toBe(before + 1);
+    expect(service.isMessageSending(id)).toBe(true);
+    messages.settlePulls();
+    await vi.advanceTimersByTimeAsync(0);
     expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
     expect(service.isMessageSending(id)).toBe(false);
-    expect(logs.text('W')).toContain(`<ImServiceImpl> Message sending timed out: ${id}`);
     const echo = new Message({ ...messages.posted[0]!, serverMsgID: 'srv', seq: 1 });
     messages.push({ convId: conv, messages: [echo] });
     expect(only(service).lastMsg?.serverMsgID).toBe('srv');
+    expect(messages.stored(conv)[0]!.serverMsgID).toBe('srv');
+  });
+
+  it.each([
+    ['the POST has no answer', 'post'],
+    ['the echo does not come', 'echo'],
+  ])(
+    '%s: the message stays sending until a pull, and a pull lacking it fails it',
+    async (_, what) => {
+      vi.useFakeTimers();
+      messages.holdPulls = true;
+      if (what === 'post') messages.behaviours.send = new UnansweredFailure('timed out');
+      await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+      const [sent] = messages.stored(conv);
+      await vi.advanceTimersByTimeAsync(what === 'echo' ? 15_000 : 0);
+      expect(service.isMessageSending(sent!.clientMsgID)).toBe(true);
+      expect(chat.failures()).toEqual([]);
+      messages.settlePulls();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.failures()).toEqual([
+        what === 'post' ? SendMessageFailureReason.sendError : SendMessageFailureReason.timeout,
+      ]);
+    },
+  );
+
+  it('a refusal that follows an echo already received reports nothing: the message is sent', async () => {
+    messages.onPosted = (m) => {
+      messages.push({
+        convId: conv,
+        messages: [new Message({ ...m, serverMsgID: 'srv', seq: 1 })],
+      });
+      throw new Error('malformed answer');
+    };
+    await service.sendMessage(conv, new TextMsg({ content: 'hi' }));
+    expect(chat.failures()).toEqual([]);
     expect(messages.stored(conv)[0]!.serverMsgID).toBe('srv');
   });
 
@@ -470,14 +514,24 @@ describe('sending', () => {
 describe('sends whose echo was lost', () => {
   beforeEach(() => service.run(alice));
 
-  it('are posted once; the copy the unread pull brings back marks them sent', async () => {
+  it('are posted once; the copy the pull after the time-out brings marks them sent, with no failure shown', async () => {
     vi.useFakeTimers();
+    messages.holdPulls = true;
     await service.sendMessage(conv, new TextMsg({ content: 'lost echo' }));
     const [posted] = messages.posted;
     vi.advanceTimersByTime(15_000);
-    expect(chat.failures()).toEqual([SendMessageFailureReason.timeout]);
     const pulled = new Message({ ...posted!, serverMsgID: 'srv', seq: 1 });
-    messages.push({ convId: conv, conchCoin: 0, messageCount: 0, messages: [pulled] });
+    messages.push({
+      convId: conv,
+      conchCoin: 0,
+      messageCount: 0,
+      messages: [pulled],
+      completeThrough: 1,
+    });
+    messages.settlePulls();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.failures()).toEqual([]);
+    expect(service.isMessageSending(posted!.clientMsgID)).toBe(false);
     expect(messages.stored(conv).map((m) => [m.clientMsgID, m.serverMsgID])).toEqual([
       [posted!.clientMsgID, 'srv'],
     ]);
@@ -515,13 +569,14 @@ describe('own messages from the server', () => {
   };
 
   it.each([
-    ['only own messages', [5, 6], [], 0, 6],
-    ['own messages, then a peer message', [5], [6], 1, 5],
-    ['a peer message, then an own one', [6], [5], 2, 4],
-    ['an own message after a gap', [6], [], 2, 4],
+    ['only own messages', [5, 6], [], 0, 6, [`${conv} 6`]],
+    ['own messages, then a peer message', [5], [6], 1, 5, [`${conv} 5`]],
+    ['a peer message, then an own one', [6], [5], 2, 4, []],
+    // Seq 5 has not arrived: nothing beyond it counts yet, and no mark passes it.
+    ['an own message after a gap', [6], [], 0, 4, []],
   ])(
     '%s: the own ones directly above the read seq count as read',
-    async (_, own, theirs, unread, readSeq) => {
+    async (_, own, theirs, unread, readSeq, marks) => {
       await readUpTo4();
       const batch = [...own.map(mine), ...theirs.map((seq) => serverMsg(seq))].sort(
         (x, y) => x.seq - y.seq,
@@ -531,8 +586,8 @@ describe('own messages from the server', () => {
       expect(only(service).hasReadSeq).toBe(readSeq);
       expect(service.unreadCountSubject.value).toBe(unread);
       await flush();
-      // Only a conversation left with nothing unread is marked read on the backend.
-      expect(conversations.marks).toEqual(unread === 0 ? [`${conv} 6`] : []);
+      // The backend learns how far the own messages took the read seq, and no further.
+      expect(conversations.marks).toEqual(marks);
       expect(conversations.rows.get(conv)?.hasReadSeq).toBe(readSeq);
     },
   );
@@ -563,18 +618,19 @@ describe('own messages from the server', () => {
 describe('resending', () => {
   beforeEach(() => service.run(alice));
 
-  it('removes the failed message and sends its content as a new one', async () => {
+  it('sends the failed message again under its own client id, stored once', async () => {
     messages.behaviours.send = new Error('offline');
     await service.sendMessage(conv, new TextMsg({ content: 'again' }));
     const [failed] = messages.stored(conv);
     messages.behaviours.send = undefined;
     await service.resendMessage(conv, failed!);
-    const [fresh] = messages.stored(conv);
+    const [again] = messages.stored(conv);
     expect(messages.stored(conv)).toHaveLength(1);
-    expect(fresh!.clientMsgID).not.toBe(failed!.clientMsgID);
-    expect((fresh!.contentObject as TextMsg).content).toBe('again');
+    expect(again!.clientMsgID).toBe(failed!.clientMsgID);
+    expect((again!.contentObject as TextMsg).content).toBe('again');
     expect(chat.events).toContainEqual({ kind: 'deleted', id: failed!.clientMsgID });
-    expect(messages.posted.map((m) => m.clientMsgID)).toEqual([fresh!.clientMsgID]);
+    expect(messages.posted.map((m) => m.clientMsgID)).toEqual([failed!.clientMsgID]);
+    expect(service.isMessageSending(failed!.clientMsgID)).toBe(true);
   });
 
   it('a message still sending is not sent again', async () => {
@@ -590,6 +646,110 @@ describe('resending', () => {
     expect(messages.calls.filter((c) => c.startsWith('repo.create'))).toHaveLength(1);
     hold.resolve();
     await first;
+  });
+});
+
+describe('seqs the client has not had', () => {
+  beforeEach(() => service.run(alice));
+  const unread = () => [
+    only(service).maxSeq,
+    only(service).unreadCount,
+    service.unreadCountSubject.value,
+  ];
+
+  it('a message beyond a gap shows at once but counts, and is read, only once the gap is filled', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    await service.markConversationRead(conv);
+    // Sent after seq 2, which has not arrived yet.
+    const beyond = new Message({ ...serverMsg(3), createTime: Date.now() + 1_000 });
+    messages.push({ convId: conv, messages: [beyond] });
+    expect(only(service).lastMsg).toBe(beyond);
+    expect(unread()).toEqual([1, 0, 0]);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 1`]);
+    messages.push({ convId: conv, messages: [serverMsg(2)] });
+    expect(unread()).toEqual([3, 2, 2]);
+    // The message that filled the gap is older than the one shown: the preview stays.
+    expect(only(service).lastMsg).toBe(beyond);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 1`, `${conv} 3`]);
+  });
+
+  it.each([
+    ['in the same batch', [[1, 3], [2]]],
+    ['alone, after the others', [[1, 3], [], [2]]],
+  ] as const)('a message dropped as unreadable counts as seen %s', async (_, steps) => {
+    const [first, ...rest] = steps;
+    messages.push({
+      convId: conv,
+      messages: first.map((seq) => serverMsg(seq)),
+      ...(rest.length === 1 ? { seenSeqs: [...rest[0]] } : {}),
+    });
+    if (rest.length === 2) {
+      messages.push({ convId: conv, messages: [], seenSeqs: [...rest[1]] });
+    }
+    expect(unread()).toEqual([3, 3, 3]);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 3`]);
+    // An empty batch tells no chat anything.
+    expect(chat.events.filter((e) => e.kind === 'received')).toHaveLength(1);
+  });
+
+  it('a dropped message of a conversation not listed adds nothing', () => {
+    messages.push({ convId: conv, messages: [], seenSeqs: [4] });
+    expect(service.conversationsSubject.value).toEqual([]);
+  });
+
+  it('the pull vouches for the seqs it lacks up to its highest one', () => {
+    messages.push({ convId: conv, messages: [serverMsg(1)] });
+    messages.push({
+      convId: conv,
+      conchCoin: 0,
+      messageCount: 0,
+      messages: [serverMsg(2), serverMsg(5)],
+      completeThrough: 5,
+    });
+    expect(unread()).toEqual([5, 5, 5]);
+  });
+
+  it('one outsized seq neither pins the conversation nor counts, and is never marked', async () => {
+    messages.push({ convId: conv, messages: [serverMsg(1), serverMsg(2), serverMsg(3)] });
+    await service.markConversationRead(conv);
+    messages.push({ convId: conv2, messages: [serverMsg(1, { convId: conv2, from: other })] });
+    const outsized = serverMsg(Number.MAX_SAFE_INTEGER);
+    messages.push({ convId: conv, messages: [outsized] });
+    expect(ids(service)).toEqual([conv, conv2]);
+    expect(unread()).toEqual([3, 0, 1]);
+    messages.push({ convId: conv2, messages: [serverMsg(2, { convId: conv2, from: other })] });
+    expect(ids(service)).toEqual([conv2, conv]);
+    const later = serverMsg(4);
+    messages.push({ convId: conv, messages: [later] });
+    expect(ids(service)).toEqual([conv, conv2]);
+    expect(only(service).lastMsg).toBe(later);
+    expect(unread()).toEqual([4, 1, 3]);
+    await service.markConversationRead(conv);
+    expect(conversations.marks).toEqual([`${conv} 3`, `${conv} 4`]);
+  });
+
+  it('a conversation first seen in a push sends its read marks once a pull has anchored it', async () => {
+    messages.holdPulls = true;
+    messages.push({ convId: conv, messages: [serverMsg(2)] });
+    expect(unread()).toEqual([2, 1, 1]);
+    const marking = service.markConversationRead(conv);
+    await flush();
+    expect(service.unreadCountSubject.value).toBe(0);
+    expect(conversations.marks).toEqual([]);
+    // The pull gives the message missed while away; the mark goes out after it.
+    messages.push({
+      convId: conv,
+      conchCoin: 0,
+      messageCount: 0,
+      messages: [serverMsg(1), serverMsg(2, { id: only(service).lastMsg!.clientMsgID })],
+      completeThrough: 2,
+    });
+    await marking;
+    expect(conversations.marks).toEqual([`${conv} 2`]);
+    expect(messages.stored(conv).map((m) => m.seq)).toEqual([1, 2]);
   });
 });
 
@@ -776,9 +936,9 @@ describe('sessions are fenced', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a resend whose deletion returns after logout sends nothing for the next user', async () => {
+  it('a resend whose store returns after logout sends nothing for the next user', async () => {
     const hold = deferred();
-    messages.behaviours.deleteMessage = hold.promise;
+    messages.behaviours.resend = hold.promise;
     const failed = new Message({ ...serverMsg(1, { from: me, to: peer }), serverMsgID: '' });
     const resending = service.resendMessage(conv, failed);
     await flush();
@@ -786,7 +946,6 @@ describe('sessions are fenced', () => {
     await service.run(bob);
     hold.resolve();
     await resending;
-    expect(messages.calls.filter((c) => c.startsWith('repo.create'))).toEqual([]);
     expect(messages.posted).toEqual([]);
     expect(service.conversationsSubject.value).toEqual([]);
   });

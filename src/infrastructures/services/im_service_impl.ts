@@ -2,7 +2,6 @@ import { BehaviorSubject, type Subscription } from 'rxjs';
 
 import type { Authorization } from '../../domain/entities/authorization';
 import type { Conversation } from '../../domain/entities/conversation';
-import { SendMessageFailureReason } from '../../domain/entities/enums';
 import type { Message } from '../../domain/entities/message';
 import { ContentType, type MessageContent } from '../../domain/entities/message_content';
 import { locator } from '../../domain/locator';
@@ -20,8 +19,11 @@ import { describeError, Logged } from '../../domain/utils/log_mixin';
 import { AppSettings } from '../../platform/app_settings';
 import type { LocalFileStore } from '../../platform/files/local_file_store';
 import { CoalescingSubject } from './coalescing_subject';
+import { UnanchoredConversations } from './im_anchors';
 import { applyBatch, unreadTotal } from './im_conversation_list';
-import { followSteps, peerOfConversation, SessionEnded } from './im_send_steps';
+import { peerOfConversation, SessionEnded } from './im_send_steps';
+import { SendDelivery } from './im_send_delivery';
+import { SeqReach } from './im_seq_reach';
 import { renewalKey, startRenewal, type UrlRenewals } from './im_url_renewal';
 import { isUsableMediaAddress, type MediaHostSettings, mediaHosts } from './message_url_check';
 
@@ -31,9 +33,11 @@ export interface ImServiceDeps {
   /** Tells the local paths this client wrote. */
   files: Pick<LocalFileStore, 'isOwnPath'>;
   settings?: () => MediaHostSettings;
+  /** How long a posted message waits for its echo before a pull decides (tests shorten it). */
+  echoTimeoutMs?: number;
 }
 
-const echoTimeoutMs = 15_000;
+const defaultEchoTimeoutMs = 15_000;
 const loadWindowMs = 259_200_000;
 const historyPageSize = 20;
 
@@ -54,6 +58,9 @@ export class ImServiceImpl extends Logged implements ImService {
   private readonly conversationRepository: ConversationRepository;
   private readonly files: Pick<LocalFileStore, 'isOwnPath'>;
   private readonly settings: () => MediaHostSettings;
+  private readonly sends: SendDelivery;
+  private readonly reach = new SeqReach();
+  private readonly unanchored = new UnanchoredConversations();
   private current: Authorization | undefined;
   /** Bumped by every start and stop; work carries the value it began with. */
   private session = 0;
@@ -71,6 +78,17 @@ export class ImServiceImpl extends Logged implements ImService {
       deps.conversationRepository ?? locator.get(ConversationRepository);
     this.files = deps.files;
     this.settings = deps.settings ?? (() => AppSettings.current);
+    this.sends = new SendDelivery(
+      {
+        pendingSends: this.pendingSends,
+        repository: this.messageRepository,
+        isCurrent: (session) => this.isCurrent(session),
+        applyLocalStep: (convId, step) => this._handleMessages({ convId, messages: [step] }, true),
+        tell: (convId, call) => this.tell(convId, call),
+        log: this,
+      },
+      deps.echoTimeoutMs ?? defaultEchoTimeoutMs,
+    );
     this.subscriptions = [
       this.messageRepository.messagesStream.subscribe((batch) => this.received(batch)),
       this.messageRepository.commandMessagesStream.subscribe((batch) => this.commands(batch)),
@@ -107,6 +125,8 @@ export class ImServiceImpl extends Logged implements ImService {
     if (held && held.userId === authorization.userId && held.token === authorization.token) return;
     await this.halt(false);
     this.current = authorization;
+    this.reach.clear();
+    this.unanchored.clear();
     const session = ++this.session;
     try {
       await this.messageRepository.init(authorization.userId, authorization.token);
@@ -153,6 +173,8 @@ export class ImServiceImpl extends Logged implements ImService {
     this.cancelPending();
     this.urlRenewals.clear();
     this.dormant = new Map();
+    this.reach.clear();
+    this.unanchored.clear();
     try {
       await this.messageRepository.stopStreaming();
     } finally {
@@ -233,7 +255,20 @@ export class ImServiceImpl extends Logged implements ImService {
         this.pendingSends.delete(m.clientMsgID);
       }
     }
-    this._upsertConversation(batch.convId, batch.messages, batch.conchCoin, batch.messageCount);
+    if (batch.messages.length === 0) {
+      // Only dropped messages: they count as seen in a conversation already listed.
+      if (this.conversationsSubject.value.some((c) => c.conversationID === batch.convId)) {
+        this._upsertConversation(batch.convId, [], undefined, undefined, batch);
+      }
+      return;
+    }
+    this._upsertConversation(
+      batch.convId,
+      batch.messages,
+      batch.conchCoin,
+      batch.messageCount,
+      batch,
+    );
     this.tell(batch.convId, (l) => l.onMessagesReceived(batch.convId, batch.messages));
   }
 
@@ -242,28 +277,58 @@ export class ImServiceImpl extends Logged implements ImService {
     messages: readonly Message[],
     conchCoin?: number,
     messageCount?: number,
+    accounted: Pick<MessagesBatch, 'seenSeqs' | 'completeThrough'> = {},
   ): void {
-    const facts = { convId, ownId: this.current?.userId ?? '', messages, conchCoin, messageCount };
+    const facts = {
+      convId,
+      ownId: this.current?.userId ?? '',
+      messages,
+      conchCoin,
+      messageCount,
+      seenSeqs: accounted.seenSeqs,
+      completeThrough: accounted.completeThrough,
+    };
+    const current = this.conversationsSubject.value;
+    const listed = current.some((c) => c.conversationID === convId);
+    const fromPull = accounted.completeThrough !== undefined;
     const { list, changed, readBeforeOwn } = applyBatch(
-      this.conversationsSubject.value,
+      current,
       facts,
       this.dormant,
       () => this.nextOrder(),
+      this.reach,
     );
+    if (fromPull) this.unanchored.anchor(convId);
+    else if (!listed) this.anchorByPull(convId);
     if (readBeforeOwn === undefined) {
       this.save(changed);
       this.publish(list);
       return;
     }
-    // Only own messages were unread: read at once, and the backend is told so that
-    // the unread pull stops giving them back.
+    // One has read what one sent: the backend is told, so that the unread pull
+    // stops giving the own messages back and its count agrees.
     this.save(changed.copyWith({ hasReadSeq: readBeforeOwn }));
     this.publish(list);
     this.conversationRepository
-      .markConversationRead(convId)
+      .markConversationRead(convId, {
+        upTo: changed.hasReadSeq,
+        sendAfter: this.unanchored.gate(convId),
+      })
       .catch((error: unknown) =>
         this.logW(`Read mark of ${convId} not sent: ${describeError(error)}`),
       );
+  }
+
+  /** A conversation seen first outside the pull is anchored by the next successful one. */
+  private anchorByPull(convId: string): void {
+    if (!this.unanchored.add(convId)) return;
+    const session = this.session;
+    this.messageRepository.resyncUnread().then(
+      (pulled) => {
+        if (pulled && session === this.session) this.unanchored.anchor(convId);
+      },
+      (error: unknown) => this.logE(`Pull for ${convId} failed: ${describeError(error)}`),
+    );
   }
 
   private save(conversation: Conversation): void {
@@ -288,6 +353,8 @@ export class ImServiceImpl extends Logged implements ImService {
         .clearMessages(convId)
         .catch((error: unknown) => this.logE(`Failed to clear ${convId}: ${describeError(error)}`));
       this.dormant.delete(convId);
+      this.reach.forget(convId);
+      this.unanchored.anchor(convId);
       this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
     }
     this.tell(convId, (l) => l.onCommandsReceived([...messages]));
@@ -304,77 +371,43 @@ export class ImServiceImpl extends Logged implements ImService {
       return;
     }
     const session = this.session;
-    let created: Message | undefined;
+    let message: Message;
     try {
       const peer = this._getRecvIdFromConvId(convId, ownId);
-      const message = await this.messageRepository.createMessageByContent(
-        convId,
-        content,
-        peer,
-        ownId,
-      );
+      message = await this.messageRepository.createMessageByContent(convId, content, peer, ownId);
       this.checkSession(session);
-      created = message;
-      this.pendingSends.set(message.clientMsgID, undefined);
-      const steps = this.messageRepository.prepareSendingMessage(convId, message, true);
-      const last = await followSteps(
-        steps,
-        () => this.isCurrent(session),
-        (step) => this._handleMessages({ convId, messages: [step] }, true),
-      );
-      this.checkSession(session);
-      await this.messageRepository.sendMessage(convId, last ?? message);
-      this.checkSession(session);
-      this.armEchoTimer(convId, message.clientMsgID, session);
     } catch (error) {
       if (error instanceof SessionEnded || !this.isCurrent(session)) {
         this.logI(`Send in ${convId} dropped: the session ended`);
-        return;
-      }
-      this.logE(`Failed to send message: ${describeError(error)}`);
-      if (!created) return;
-      const reason = this.messageRepository.isNoCoinError(error)
-        ? SendMessageFailureReason.noCoin
-        : SendMessageFailureReason.sendError;
-      this.endPending(created.clientMsgID);
-      const id = created.clientMsgID;
-      this.tell(convId, (l) => l.onFailedToSendMessage(id, reason));
+      } else this.logE(`Failed to send message: ${describeError(error)}`);
+      return;
     }
+    await this.sends.deliver(convId, message, session);
   }
 
-  private armEchoTimer(convId: string, clientMsgID: string, session: number): void {
-    if (!this.pendingSends.has(clientMsgID)) return;
-    const timer = setTimeout(() => {
-      if (!this.isCurrent(session) || !this.pendingSends.has(clientMsgID)) return;
-      this.logW(`Message sending timed out: ${clientMsgID}`);
-      this.pendingSends.delete(clientMsgID);
-      this.tell(convId, (l) =>
-        l.onFailedToSendMessage(clientMsgID, SendMessageFailureReason.timeout),
-      );
-    }, echoTimeoutMs);
-    this.pendingSends.set(clientMsgID, timer);
-  }
-
-  private endPending(clientMsgID: string): void {
-    const timer = this.pendingSends.get(clientMsgID);
-    if (timer !== undefined) clearTimeout(timer);
-    this.pendingSends.delete(clientMsgID);
-  }
-
+  /**
+   * Sends a failed message again under its own client message id, so a
+   * server that did store the first attempt keeps one copy, and every
+   * receiver, merging by that id, shows one message.
+   */
   async resendMessage(convId: string, message: Message): Promise<void> {
     const id = message.clientMsgID;
     if (this.pendingSends.has(id)) {
       this.logW(`Message is already being sent: ${id}`);
       return;
     }
+    if (!this.current) {
+      this.logE('User ID is not available, cannot send message.');
+      return;
+    }
     const session = this.session;
     this.tell(convId, (l) => l.onDeleteMessage(id));
-    await this.messageRepository.deleteMessage(convId, id);
-    if (session !== this.session) {
+    const again = await this.messageRepository.createResendMessage(convId, message);
+    if (!this.isCurrent(session)) {
       this.logI(`Resend in ${convId} dropped: the session ended`);
       return;
     }
-    await this.sendMessage(convId, message.contentObject);
+    await this.sends.deliver(convId, again, session);
   }
 
   isMessageSending(clientMsgID: string): boolean {
@@ -390,7 +423,9 @@ export class ImServiceImpl extends Logged implements ImService {
     );
     if (!this.isCurrent(session)) return;
     try {
-      await this.conversationRepository.markConversationRead(convId);
+      await this.conversationRepository.markConversationRead(convId, {
+        sendAfter: this.unanchored.gate(convId),
+      });
     } catch (error) {
       this.logW(`Read mark of ${convId} not sent: ${describeError(error)}`);
     }
@@ -409,6 +444,8 @@ export class ImServiceImpl extends Logged implements ImService {
     }
     if (!this.isCurrent(session)) return;
     this.dormant.delete(convId);
+    this.reach.forget(convId);
+    this.unanchored.anchor(convId);
     this.publish(this.conversationsSubject.value.filter((c) => c.conversationID !== convId));
   }
 

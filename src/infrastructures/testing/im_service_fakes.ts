@@ -8,7 +8,10 @@ import { Observable, Subject } from 'rxjs';
 import type { Conversation } from '../../domain/entities/conversation';
 import { Message } from '../../domain/entities/message';
 import type { MessageContent } from '../../domain/entities/message_content';
-import type { ConversationRepository } from '../../domain/repositories/conversation_repository';
+import type {
+  ConversationRepository,
+  MarkReadOptions,
+} from '../../domain/repositories/conversation_repository';
 import type {
   CommandMessagesBatch,
   MessageRepository,
@@ -28,6 +31,11 @@ export class NoCoinFailure extends Error {
   override readonly name = 'NoCoinFailure';
 }
 
+/** An error the fake repository calls a post without an answer: the server may hold the message. */
+export class UnansweredFailure extends Error {
+  override readonly name = 'UnansweredFailure';
+}
+
 export class FakeMessageRepository implements MessageRepository {
   readonly messagesSubject = new Subject<MessagesBatch>();
   readonly commandsSubject = new Subject<CommandMessagesBatch>();
@@ -42,7 +50,14 @@ export class FakeMessageRepository implements MessageRepository {
   extraSteps: (m: Message) => Message[] = () => [];
   behaviours: Partial<
     Record<
-      'init' | 'send' | 'create' | 'prepare' | 'renew' | 'deleteMessage' | 'stopStreaming',
+      | 'init'
+      | 'send'
+      | 'create'
+      | 'resend'
+      | 'prepare'
+      | 'renew'
+      | 'deleteMessage'
+      | 'stopStreaming',
       Behaviour
     >
   > = {};
@@ -50,6 +65,8 @@ export class FakeMessageRepository implements MessageRepository {
   onPosted: ((m: Message) => void) | undefined;
   renewResult: (m: Message) => Message = (m) => m;
   renewThrowsAtOnce: Error | undefined;
+  holdPulls = false;
+  private pullWaiters: Array<(succeeded: boolean) => void> = [];
 
   constructor(readonly calls: CallJournal = []) {}
 
@@ -129,6 +146,34 @@ export class FakeMessageRepository implements MessageRepository {
   isNoCoinError(error: unknown): boolean {
     return error instanceof NoCoinFailure;
   }
+  mayHaveBeenSent(error: unknown): boolean {
+    return error instanceof UnansweredFailure;
+  }
+  async createResendMessage(convId: string, message: Message): Promise<Message> {
+    this.calls.push(`repo.resend ${message.clientMsgID}`);
+    await behave(this.behaviours.resend);
+    const acknowledged = this.stored(convId).filter((m) => m.serverMsgID !== '');
+    const seq = (acknowledged[acknowledged.length - 1]?.seq ?? 0) + 1;
+    const again = new Message({ ...message, seq, createTime: Date.now() });
+    this.store(convId, again);
+    return again;
+  }
+  /**
+   * A pull that succeeds at once with nothing new, unless `holdPulls` is set:
+   * then each call waits for the test to settle it (`settlePulls`), and the
+   * batches pushed meanwhile count as its answer.
+   */
+  resyncUnread(): Promise<boolean> {
+    this.calls.push('repo.resync');
+    if (!this.holdPulls) return Promise.resolve(true);
+    return new Promise((resolve) => this.pullWaiters.push(resolve));
+  }
+  /** Ends every pull asked for so far; the batches a test pushed before count as its answer. */
+  settlePulls(succeeded = true): void {
+    const waiters = this.pullWaiters;
+    this.pullWaiters = [];
+    for (const resolve of waiters) resolve(succeeded);
+  }
 
   async getHistoryMessages(convId: string, seq: number | undefined): Promise<Message[]> {
     const all = this.stored(convId).reverse();
@@ -184,13 +229,18 @@ export class FakeConversationRepository implements ConversationRepository {
     await behave(this.behaviours.delete);
     for (const id of convIds) this.rows.delete(id);
   }
-  async markConversationRead(convId: string): Promise<void> {
+  async markConversationRead(
+    convId: string,
+    { upTo, sendAfter }: MarkReadOptions = {},
+  ): Promise<void> {
     this.calls.push(`conv.mark ${convId}`);
     await behave(this.behaviours.mark);
+    if (sendAfter) await sendAfter;
     const row = this.rows.get(convId);
-    if (row && row.hasReadSeq < row.maxSeq) {
-      this.rows.set(convId, row.copyWith({ hasReadSeq: row.maxSeq }));
-      this.marks.push(`${convId} ${row.maxSeq}`);
+    const target = row ? Math.min(row.maxSeq, upTo ?? row.maxSeq) : 0;
+    if (row && row.hasReadSeq < target) {
+      this.rows.set(convId, row.copyWith({ hasReadSeq: target }));
+      this.marks.push(`${convId} ${target}`);
     }
   }
 }

@@ -3,7 +3,13 @@ import { ConnectionStatus } from '../../domain/entities/enums';
 import type { StandinHarness } from '../backend/testing/standin_harness';
 import { ImServiceImpl } from '../services/im_service_impl';
 import { RecordingMessageListener } from './im_service_fakes';
-import { createMessagingRig, type MessagingRig, until, waitForSockets } from './messaging_rig';
+import {
+  createMessagingRig,
+  type MessagingRig,
+  type MessagingRigOptions,
+  until,
+  waitForSockets,
+} from './messaging_rig';
 
 /** One signed-in client: the messaging stack of a rig under a real messaging service. */
 export interface ImClient {
@@ -19,8 +25,13 @@ export interface ImClient {
   dispose(): Promise<void>;
 }
 
-export function createImClient(harness: StandinHarness): ImClient {
-  const rig = createMessagingRig(harness);
+export interface ImClientOptions extends MessagingRigOptions {
+  /** How long a posted message waits for its echo. */
+  echoTimeoutMs?: number;
+}
+
+export function createImClient(harness: StandinHarness, options: ImClientOptions = {}): ImClient {
+  const rig = createMessagingRig(harness, options);
   const host = new URL(harness.url).host;
   const service = new ImServiceImpl({
     messageRepository: rig.repo,
@@ -31,6 +42,7 @@ export function createImClient(harness: StandinHarness): ImClient {
       contentCdn: `${harness.url}/cdn/content`,
       mediaCdn: `${harness.url}/cdn/media`,
     }),
+    ...(options.echoTimeoutMs !== undefined ? { echoTimeoutMs: options.echoTimeoutMs } : {}),
   });
   const client: ImClient = {
     rig,

@@ -27,6 +27,7 @@ import { ConversationRepositoryImpl } from '../repositories/conversation_reposit
 import { LocalMediaFileCache } from '../repositories/media_file_cache';
 import { MessageRepositoryImpl } from '../repositories/message_repository_impl';
 import { UnreadPullGate } from '../repositories/message_repository_impl_pull_gate';
+import type { PullRetryDelays } from '../repositories/message_repository_impl_pull_loop';
 
 /** Seeded users of the stand-in and their phones. */
 export const standinUsers = {
@@ -69,7 +70,18 @@ export interface MessagingRig {
   dispose(): Promise<void>;
 }
 
-export function createMessagingRig(harness: StandinHarness): MessagingRig {
+/** Clocks a test may shorten; the defaults are the client's own. */
+export interface MessagingRigOptions {
+  /** The backend client's time-out for a whole exchange. */
+  httpTimeoutMs?: number;
+  /** The waits between failed unread pulls, and before a refused read mark is sent again. */
+  pullRetry?: PullRetryDelays;
+}
+
+export function createMessagingRig(
+  harness: StandinHarness,
+  options: MessagingRigOptions = {},
+): MessagingRig {
   const db = createNodeTestDatabase();
   const auth = new FakeAuthRepository();
   const files = new MemoryFileStore();
@@ -79,6 +91,7 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     settings: { backendOrigin: harness.url, appId: 'test-app' },
     authorization: () => auth.authorization,
     signOut: () => Promise.resolve(),
+    ...(options.httpTimeoutMs !== undefined ? { timeoutMs: options.httpTimeoutMs } : {}),
   });
   http.initNetwork();
   const api = new BackendApi({
@@ -114,12 +127,14 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
     fileCache: cache,
     files,
     unreadPulls,
+    ...(options.pullRetry ? { pullRetry: options.pullRetry } : {}),
   });
   const conversations = new ConversationRepositoryImpl({
     conversationDao,
     backendApi: api,
     auth,
     unreadPulls,
+    ...(options.pullRetry ? { markRetry: options.pullRetry } : {}),
   });
   const signIn = async (phone: string) => {
     const { userId, token } = await harness.signIn(phone);
@@ -151,6 +166,8 @@ export function createMessagingRig(harness: StandinHarness): MessagingRig {
       return authorization;
     },
     async dispose() {
+      // Signed out, so no read mark is tried again after the test.
+      await auth.clearAuth();
       ws.close();
       oss.clear();
       await repo.deinit(false).catch(() => undefined);

@@ -15,8 +15,9 @@ class BetterSqliteConnection implements SqliteConnection {
   #db: Database.Database;
   #statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
+  constructor(file: string, durable: boolean) {
     this.#db = new Database(file);
+    if (!durable) this.#db.pragma('synchronous = OFF');
   }
 
   exec(sql: string): void {
@@ -59,9 +60,11 @@ class BetterSqliteConnection implements SqliteConnection {
 /** Files under one root directory: "10001/data.db" is root/10001/data.db. */
 export class NodeDirectoryStorage implements SqliteStorage {
   readonly rootDir: string;
+  readonly #durable: boolean;
 
-  constructor(rootDir: string) {
+  constructor(rootDir: string, { durable = true }: { durable?: boolean } = {}) {
     this.rootDir = rootDir;
+    this.#durable = durable;
   }
 
   async open(path: string): Promise<SqliteConnection> {
@@ -71,7 +74,7 @@ export class NodeDirectoryStorage implements SqliteStorage {
     } catch {
       // Opening reports the real problem if the directory is missing.
     }
-    return new BetterSqliteConnection(file);
+    return new BetterSqliteConnection(file, this.#durable);
   }
 
   async remove(path: string): Promise<void> {
@@ -121,8 +124,17 @@ function nextTaskScheduler(): { schedule: (run: () => void) => void; stop: () =>
  * The Node driver: better-sqlite3 behind the same procedures as the worker,
  * each call run on a later task in call order.
  */
-export function createNodeSqliteDriver(options: { rootDir: string }): SqliteDriver {
-  const procedures = new SqliteProcedures(new NodeDirectoryStorage(options.rootDir));
+export function createNodeSqliteDriver(options: {
+  rootDir: string;
+  /**
+   * False for throwaway files (tests): commits do not wait for the disk,
+   * which a crash of the machine, not of the process, can cost.
+   */
+  durable?: boolean;
+}): SqliteDriver {
+  const procedures = new SqliteProcedures(
+    new NodeDirectoryStorage(options.rootDir, { durable: options.durable ?? true }),
+  );
   const scheduler = nextTaskScheduler();
   const queue = new SerialQueue(scheduler.schedule);
   let disposed = false;

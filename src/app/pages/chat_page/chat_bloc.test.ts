@@ -244,6 +244,14 @@ describe('what the messaging service reports', () => {
     expect(kit.im.calls).toEqual([`im.markConversationRead ${convId}`]);
   });
 
+  it('a peer gift that arrives again, in the same batch or a later one, plays once', () => {
+    kit.make();
+    const gift = () => message('g1', 1, { content: new GiftMsg({ productId: 5 }) });
+    kit.im.tell((l) => l.onMessagesReceived(convId, [gift(), gift()]));
+    kit.im.tell((l) => l.onMessagesReceived(convId, [gift()]));
+    expect(kit.delegateCalls).toEqual(['gift 5']);
+  });
+
   it('a batch holding two block commands calls onBlocked once; other commands none', () => {
     kit.make();
     const block = () => message('b', 0, { content: new BlackMsg({ convId }) });

@@ -93,6 +93,41 @@ describe('upload credentials', () => {
     expect(text).not.toContain(token.securityToken);
   });
 
+  it.each([
+    ['no payload at all', {}],
+    [
+      'empty credentials',
+      {
+        endpoint: '',
+        accessKeyId: '',
+        accessKeySecret: '',
+        bucketName: '',
+        remotePath: '',
+        expiration: '',
+        securityToken: '',
+      },
+    ],
+    [
+      'no security token',
+      {
+        endpoint: 'https://oss.example',
+        accessKeyId: 'id',
+        accessKeySecret: 'secret',
+        bucketName: 'b',
+        remotePath: 'im/1',
+        expiration: '2099-01-01T00:00:00Z',
+      },
+    ],
+  ])('an answer with %s fails like any malformed answer', async (_name, payload) => {
+    await standin.fault({
+      path: '/appserver/account/gen_upload_token',
+      status: 200,
+      body: envelope(payload),
+    });
+    const { api } = backendOver(standin, session);
+    await expect(api.generateUploadToken()).rejects.toThrow('the upload token answer has no');
+  });
+
   const at = (iso: string) => new OssTokenResponse({ expiration: iso });
   const now = Date.parse('2026-06-01T12:00:00Z');
 

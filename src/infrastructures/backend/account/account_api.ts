@@ -7,6 +7,7 @@ import {
   readString,
   requireString,
   type JsonMap,
+  JsonTypeError,
 } from '../../../domain/utils/json_readers';
 import { type BackendHttp, tokenHeader } from '../backend_http';
 import { LoginResponse } from './login_response';
@@ -55,8 +56,24 @@ export async function generateUploadToken(
     undefined,
     tokenHeader(loginToken),
   );
-  return OssTokenResponse.fromJson(body);
+  const answer = OssTokenResponse.fromJson(body);
+  // Empty credentials would only fail later, at the storage service, as a signing fault.
+  const missing = requiredCredentialKeys.filter((key) => answer[key] === '');
+  if (missing.length > 0) {
+    throw new JsonTypeError(`the upload token answer has no ${missing.join(', ')}`);
+  }
+  return answer;
 }
+
+/** Every key of the upload token answer but the remote path, which may be the bucket root. */
+const requiredCredentialKeys = [
+  'endpoint',
+  'accessKeyId',
+  'accessKeySecret',
+  'bucketName',
+  'expiration',
+  'securityToken',
+] as const;
 
 /** One search result: "userId" and "convId" are required. */
 export function searchResultUser(map: JsonMap): User {

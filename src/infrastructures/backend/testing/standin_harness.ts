@@ -1,6 +1,7 @@
 import { type Standin, startStandin } from '../../../../standin/server';
 
 export interface RecordedRequest {
+  at: number;
   method: string;
   path: string;
   query: Record<string, string>;

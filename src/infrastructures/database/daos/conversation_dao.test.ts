@@ -82,6 +82,16 @@ describe('ConversationDao.markAsRead', () => {
     },
   );
 
+  it.each([
+    { upTo: 3, result: 3, stored: 3 },
+    { upTo: 9, result: 5, stored: 5 },
+    { upTo: 1, result: undefined, stored: 2 },
+  ])('up to $upTo of 5, read 2, gives $result', async ({ upTo, result, stored }) => {
+    await dao.upsertConversations([conversation({ maxSeq: 5, hasReadSeq: 2 })]);
+    expect(await dao.markAsRead(convA, upTo)).toBe(result);
+    expect((await dao.getConversation(convA))?.hasReadSeq).toBe(stored);
+  });
+
   it('gives none for a conversation that is not stored', async () => {
     expect(await dao.markAsRead(convC)).toBeUndefined();
   });

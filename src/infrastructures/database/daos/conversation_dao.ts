@@ -74,18 +74,23 @@ export class ConversationDao {
     return value == null ? 0 : Number(value);
   }
 
-  /** Raises the read seq to the maximum seq; the new read seq, or none when already read or not stored. */
-  async markAsRead(convId: string): Promise<number | undefined> {
+  /**
+   * Raises the read seq to the maximum seq, or to `upTo` when that is lower;
+   * the new read seq, or none when already read that far or not stored.
+   */
+  async markAsRead(convId: string, upTo?: number): Promise<number | undefined> {
     const db = this.#client.database;
     if (!db) return undefined;
+    const target = upTo === undefined ? 'COALESCE(max_seq, 0)' : 'MIN(COALESCE(max_seq, 0), ?)';
+    const params = upTo === undefined ? [convId] : [upTo, convId, upTo];
     const rows = await db.query(
-      'UPDATE conversations SET has_read_seq = COALESCE(max_seq, 0) ' +
-        'WHERE conv_id = ? AND COALESCE(has_read_seq, 0) < COALESCE(max_seq, 0) ' +
-        'RETURNING COALESCE(max_seq, 0) AS max_seq',
-      [convId],
+      `UPDATE conversations SET has_read_seq = ${target} ` +
+        `WHERE conv_id = ? AND COALESCE(has_read_seq, 0) < ${target} ` +
+        'RETURNING has_read_seq AS read_seq',
+      params,
     );
-    const max = rows[0]?.['max_seq'];
-    return max == null ? undefined : Number(max);
+    const read = rows[0]?.['read_seq'];
+    return read == null ? undefined : Number(read);
   }
 
   /** The conversations only; their messages stay until cleared. */

@@ -17,7 +17,8 @@ export interface NodeTestDatabase {
 
 export function createNodeTestDatabase(): NodeTestDatabase {
   const rootDir = mkdtempSync(join(tmpdir(), 'velmoric-db-'));
-  const driver = createNodeSqliteDriver({ rootDir });
+  // A temporary file: its commits need not reach the disk.
+  const driver = createNodeSqliteDriver({ rootDir, durable: false });
   const client = new AppDatabaseClient(driver);
   return {
     rootDir,
