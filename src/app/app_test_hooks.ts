@@ -1,8 +1,11 @@
+import { AudioMsg } from '../domain/entities/message_content';
 import { locator } from '../domain/locator';
 import { AuthRepository } from '../domain/repositories/auth_repository';
+import { ImService } from '../domain/services/im_service';
 import type { JsonMap } from '../domain/utils/json_readers';
 import { SettingsVersionCheckResponse } from '../infrastructures/backend/settings/settings_version_check_response';
-import { packageInfoToken, preferenceStoreToken } from './di/register_module';
+import { TEMP_DIR } from '../platform/files/local_file_store';
+import { localFileStoreToken, packageInfoToken, preferenceStoreToken } from './di/register_module';
 import { AppRouter, UnAuthedAppRouter } from './router/app_router';
 import type { AppNavigator } from './router/router_context';
 import { PageRouteInfo } from './router/route_info';
@@ -28,6 +31,29 @@ export const appTestHooks = {
     void shownRouter().push(
       new AppUpdateDialogRoute({ data, onIgnored: () => data.ignoreCurrentVersion() }),
     );
+  },
+  /**
+   * A recorded clip sent as the chat does with a finished recording: the bytes become a file of
+   * the client and go as a voice message of the given whole seconds.
+   */
+  async sendVoiceFile(
+    convId: string,
+    base64: string,
+    extension: string,
+    durationSeconds: number,
+  ): Promise<void> {
+    const files = locator.get(localFileStoreToken);
+    const path = files.createUniquePath(TEMP_DIR, extension);
+    await files.write(
+      path,
+      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    );
+    await locator
+      .get(ImService)
+      .sendMessage(
+        convId,
+        new AudioMsg({ duration: durationSeconds, uri: '', url: path, size: 0 }),
+      );
   },
   /** A route without arguments that no screen opens, pushed by its name. */
   open(routeName: string): void {

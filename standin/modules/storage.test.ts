@@ -430,6 +430,24 @@ describe('stand-in object storage', () => {
     });
   });
 
+  it('signs addresses with a lifetime set for one user, and the shared one for the others', async () => {
+    const expiresOf = async () =>
+      Number(new URL(await signedGetUrl('/b/o.jpg')).searchParams.get('Expires'));
+    const nowSec = () => Math.floor(Date.now() / 1000);
+    await control('POST', '/storage/url-lifetime', { userId: '10003', seconds: 400 });
+    expect((await expiresOf()) - nowSec()).toBeLessThanOrEqual(400);
+    const other = standin.app.state.issueToken('10004');
+    const res = await fetch(`${standin.url}/appserver/msg/get_url?uri=%2Fb%2Fo.jpg`, {
+      headers: { token: other },
+    });
+    const shared = Number(
+      new URL(((await res.json()) as { url: string }).url).searchParams.get('Expires'),
+    );
+    expect(shared - nowSec()).toBeGreaterThan(3000);
+    await control('POST', '/storage/url-lifetime', { userId: '10003' });
+    expect((await expiresOf()) - nowSec()).toBeGreaterThan(3000);
+  });
+
   it('answers a CORS preflight for a signed PUT', async () => {
     const c = await issue();
     const { url } = signedPut(c, `${c.remotePath}/a.jpg`);

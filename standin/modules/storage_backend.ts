@@ -37,14 +37,15 @@ export function registerStorageBackend(app: StandinApp): void {
   });
 
   app.rest.any('/appserver/msg/get_url', (ctx) => {
-    if (!app.userOf(ctx)) return fail(ctx, -100, '登录已过期，请重新登录');
+    const userId = app.userOf(ctx);
+    if (!userId) return fail(ctx, -100, '登录已过期，请重新登录');
     const uri = typeof ctx.input['uri'] === 'string' ? ctx.input['uri'] : '';
     const m = /^\/([^/]+)\/(.+)$/.exec(uri);
     if (!m || uri.includes('\0') || uri.split('/').some((seg) => seg === '..')) {
       return fail(ctx, 1, '文件地址无效');
     }
     const [, bucket, object] = m as unknown as [string, string, string];
-    const expires = Math.floor(s.now() / 1000) + s.settings.urlLifetimeSec;
+    const expires = Math.floor(s.now() / 1000) + s.urlLifetimeFor(userId);
     const query = new URLSearchParams({
       Expires: String(expires),
       OSSAccessKeyId: s.urlKeyId,

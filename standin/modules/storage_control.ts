@@ -60,6 +60,17 @@ export function registerStorageControl(app: StandinApp): void {
     sendJson(ctx.res, 200, { ok: true, settings: s.settings });
   });
 
+  // {userId, seconds}: addresses signed for that user from now on; no seconds for the shared one.
+  control.post('/storage/url-lifetime', (ctx) => {
+    const b = (ctx.body ?? {}) as Record<string, unknown>;
+    const userId = typeof b['userId'] === 'string' ? b['userId'] : '';
+    if (!userId) return sendJson(ctx.res, 400, { error: 'userId required' });
+    const seconds = num(b['seconds']);
+    if (seconds !== undefined && seconds > 0) s.urlLifetimeByUser.set(userId, seconds);
+    else s.urlLifetimeByUser.delete(userId);
+    sendJson(ctx.res, 200, { ok: true });
+  });
+
   control.get('/storage/objects', (ctx) => {
     const objects = [...s.objects.values()].map((o) => ({
       bucket: o.bucket,

@@ -71,6 +71,8 @@ export class StorageState {
   /** Added to the real clock: lets a test put the service's time ahead or behind. */
   clockOffsetMs = 0;
   settings: TokenSettings = defaults();
+  /** Lifetimes of readable addresses signed for one user, in place of the shared one. */
+  readonly urlLifetimeByUser = new Map<string, number>();
   /** Signs readable addresses; never leaves the stand-in. */
   readonly urlKeyId = 'STANDIN' + randomBytes(6).toString('hex').toUpperCase();
   readonly urlKeySecret = randomBytes(24).toString('base64');
@@ -149,6 +151,12 @@ export class StorageState {
     this.readRates.clear();
     this.clockOffsetMs = 0;
     this.settings = defaults();
+    this.urlLifetimeByUser.clear();
+  }
+
+  /** How long an address signed now for the user stays readable. */
+  urlLifetimeFor(userId: string | undefined): number {
+    return (userId && this.urlLifetimeByUser.get(userId)) || this.settings.urlLifetimeSec;
   }
 }
 

@@ -93,6 +93,9 @@ test('with the keyboard open the panel makes room for it and the page keeps its 
     (window as unknown as { setKeyboard: (px: number) => void }).setKeyboard(300),
   );
   const input = page.getByTestId('chat-input');
+  await expect(input).toBeFocused();
+  // No border, not even the frame's focus ring.
+  await expect(input).toHaveCSS('outline-style', 'none');
   await expect
     .poll(async () => {
       const box = await input.boundingBox();

@@ -1,5 +1,3 @@
-import { fileURLToPath } from 'node:url';
-
 import { expect, type Page, test } from '@playwright/test';
 
 import { solidPng } from '../../standin/modules/png';
@@ -13,18 +11,9 @@ import {
   storedContents,
   storedObject,
 } from './support/chat';
+import { pickFromGallery } from './support/chat_media';
 import { messaging } from './support/messaging';
 import { createUser, routeConfig, signIn } from './support/tab_session';
-
-const fixture = (name: string) =>
-  fileURLToPath(new URL(`../fixtures/media/${name}`, import.meta.url));
-
-/** Picks a file from the gallery through the chooser the gallery button opens. */
-async function pickFromGallery(page: Page, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('chat-gallery').click();
-  await (await chooser).setFiles(fixture(file));
-}
 
 /** Decodes an uploaded picture in the page and tells whether its middle is red. */
 async function firstPixel(page: Page, uri: string): Promise<{ red: boolean; rgb: number[] }> {

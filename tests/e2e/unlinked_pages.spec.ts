@@ -42,7 +42,9 @@ test('the complete-info page picks a birthday on its wheel and a gender, and "è¿
   await signIn(page, me);
   let updates = 0;
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/appserver/account/update_info') updates++;
+    // The push set-up uploads the device token through the same path; only a profile counts.
+    if (new URL(r.url()).pathname !== '/appserver/account/update_info') return;
+    if (!('deviceToken' in ((r.postDataJSON() ?? {}) as object))) updates++;
   });
   await appHooks.open(page, 'CompleteInfoRoute');
   const info = page.getByTestId('complete-info-page');

@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { appHooks } from './support/app_hooks';
+import { chatRows, openChat, rowTexts, secondPhone, sendText, storedTexts } from './support/chat';
+import { messaging } from './support/messaging';
 import { createUser, routeConfig, signIn, type TestUser } from './support/tab_session';
 
 const results = (page: Page) => page.getByTestId('search-result');
@@ -8,7 +10,8 @@ const field = (page: Page) => page.getByPlaceholder('搜索用户');
 
 async function openSearch(page: Page): Promise<void> {
   await page.getByTestId('home-search').click();
-  await expect(page.getByTestId('user-search-page')).toBeVisible();
+  // The page is its own chunk, loaded on first use.
+  await expect(page.getByTestId('user-search-page')).toBeVisible({ timeout: 10_000 });
 }
 
 async function searchFor(page: Page, text: string): Promise<void> {
@@ -30,13 +33,19 @@ test.beforeEach(async ({ page }) => {
   await routeConfig(page, { showVibes: true, showVipPaymentSection: true, showSearch: true });
 });
 
-test('"1000" lists the first page of matching seeded users; a tap opens the chat with that user', async ({
+/** A seeded account that "1000" finds; its phone signs it in on a second phone. */
+const seededPeer = { userId: '10102', ovelinID: '100002', phone: '13800011002', token: '' };
+
+test('"1000" lists the first page of matching seeded users; a tap opens the chat with that user, and a message sent there reaches them', async ({
   page,
+  browser,
 }, testInfo) => {
   const me = await createUser('找人');
   const expected = await standinPage(me, '1000');
   expect(expected).toHaveLength(10);
+  expect(expected).toContain(seededPeer.ovelinID);
   await signIn(page, me);
+  await messaging.waitSockets(me.userId);
   await openSearch(page);
   await searchFor(page, ' 1000 ');
   await expect(results(page).getByTestId('search-result-id')).toHaveText(
@@ -45,13 +54,28 @@ test('"1000" lists the first page of matching seeded users; a tap opens the chat
   await expect(results(page).filter({ hasText: '虚拟' })).toHaveCount(2);
   await page.screenshot({ path: testInfo.outputPath('user_search_page.png') });
 
-  const second = results(page).nth(1);
-  const peerId = await second.getAttribute('data-user-id');
-  await second.click();
+  const card = results(page).filter({ hasText: `ID: ${seededPeer.ovelinID}` });
+  await expect(card).toHaveAttribute('data-user-id', seededPeer.userId);
+  await card.click();
   await expect(page.locator('[data-route="ChatRoute"]')).toBeVisible();
-  const peer = peerId!;
-  const convId = me.userId <= peer ? `si_${me.userId}_${peer}` : `si_${peer}_${me.userId}`;
+  const convId =
+    me.userId <= seededPeer.userId
+      ? `si_${me.userId}_${seededPeer.userId}`
+      : `si_${seededPeer.userId}_${me.userId}`;
   expect(await appHooks.top(page)).toEqual({ name: 'ChatRoute', query: { convId } });
+
+  // The found user, on a phone of their own with the chat open, gets the message as it is sent.
+  const peer = await secondPhone(browser, seededPeer);
+  await openChat(peer.page, convId);
+  const text = '你好，我在搜索里找到你';
+  await sendText(page, text);
+  await expect(chatRows(page).filter({ hasText: text })).toHaveAttribute('data-status', 'sent', {
+    timeout: 15_000,
+  });
+  await expect.poll(() => storedTexts(convId)).toEqual([text]);
+  await expect.poll(() => rowTexts(peer.page)).toEqual([text]);
+  await expect(chatRows(peer.page)).toHaveAttribute('data-mine', 'false');
+  await peer.context.close();
 
   // Back from the chat the results are still there.
   await page.keyboard.press('Escape');

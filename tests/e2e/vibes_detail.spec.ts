@@ -1,6 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { appHooks } from './support/app_hooks';
+import { sendText, storedContents, storedTexts } from './support/chat';
+import { countRequests, rowsOfKind } from './support/chat_media';
 import { standinUrl } from './support/standin';
 import { createUser } from './support/tab_session';
 import {
@@ -99,7 +101,7 @@ test("an own post is deleted from the detail page and leaves the list; another u
   await expect(page.getByTestId('vibes-detail-delete')).toHaveCount(0);
 });
 
-test('private chat from a card and from the detail page opens the chat with the author and the post', async ({
+test('private chat from a card and from the detail page opens the chat with the author, sends one post reference, and the reference opens the post', async ({
   page,
 }) => {
   const me = await createUser('私聊');
@@ -109,12 +111,19 @@ test('private chat from a card and from the detail page opens the chat with the 
     me.userId <= other.authorUserId
       ? `si_${me.userId}_${other.authorUserId}`
       : `si_${other.authorUserId}_${me.userId}`;
+  const creates = countRequests(page, (url) => url.pathname === '/appserver/conversation/create');
   const card = await revealCard(page, other.postId);
   await card.getByTestId('vibes-private-chat').click();
   await expect(page.locator('[data-route="ChatRoute"]')).toBeVisible();
   const args = await appHooks.topRouteArgs(page);
   expect(args).toContain(`convId: ${convId}`);
   expect(args).toContain(`vibesPost: VibesPostInfo(postId: ${other.postId},`);
+  const reference = rowsOfKind(page, 110007);
+  await expect(reference).toHaveAttribute('data-status', 'sent', { timeout: 15_000 });
+  await expect(reference.getByTestId('message-post')).toHaveAttribute(
+    'data-post-id',
+    String(other.postId),
+  );
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-route="ChatRoute"]')).toHaveCount(0);
 
@@ -123,6 +132,26 @@ test('private chat from a card and from the detail page opens the chat with the 
   await expect(page.locator('[data-route="ChatRoute"]')).toBeVisible();
   expect(await appHooks.topRouteArgs(page)).toContain(`convId: ${convId}`);
   expect(await appHooks.stack(page)).toEqual(['RootRoute', 'VibesDetailRoute', 'ChatRoute']);
+  // A text sent after this opening is stored after anything the opening itself sent.
+  await sendText(page, '看到你的动态了');
+  await expect.poll(() => storedTexts(convId)).toEqual(['看到你的动态了']);
+  const refs = await storedContents(convId, 110007);
+  expect(refs).toEqual([
+    expect.objectContaining({ postId: other.postId, authorId: other.authorUserId }),
+  ]);
+  expect(creates).toHaveLength(1);
+  await expect(reference).toHaveCount(1);
+
+  await reference.getByTestId('message-post').click();
+  await expect(detail(page).last()).toHaveAttribute('data-post-id', String(other.postId), {
+    timeout: 10_000,
+  });
+  expect(await appHooks.stack(page)).toEqual([
+    'RootRoute',
+    'VibesDetailRoute',
+    'ChatRoute',
+    'VibesDetailRoute',
+  ]);
 });
 
 test("the gallery opens at the tapped picture and swipes through the post's pictures", async ({

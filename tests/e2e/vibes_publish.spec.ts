@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 
 import { scenePng } from '../../standin/modules/feed_media';
+import { storedObject } from './support/chat';
+import { liveTracks, realSecondsRecording, watchMicrophone } from './support/microphone';
 import { standin } from './support/standin';
 import { createUser, type TestUser } from './support/tab_session';
 import { cards, openFeed } from './support/vibes';
@@ -115,6 +117,73 @@ test('a video post, while videos are allowed; pictures and the video replace eac
   await top.click({ position: { x: 200, y: 20 } });
   await page.getByTestId('vibes-video').click();
   await expect(page.getByTestId('vibes-video-element')).toHaveAttribute('data-playing', 'true');
+});
+
+test('a voice clip recorded on the page is previewed, published as a voice post that leads the feed, and its pill plays', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const me = await createUser('发语音动态');
+  await watchMicrophone(page);
+  await openPublish(page, me);
+  await page.getByPlaceholder('分享你的生活片刻...').fill(' 听听今天的声音 ');
+  const record = page.getByTestId('vibes-publish-record');
+  const add = page.getByTestId('vibes-publish-add');
+  await expect(record).toHaveText('点击录音');
+
+  // The clip's length comes from the page's clock; the microphone still needs real time to record.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await record.click();
+  await expect(record).toHaveAttribute('data-recording', 'true');
+  await expect(record).toHaveText('停止');
+  // No media can be added while the clip records.
+  await expect(add).toBeDisabled();
+  await page.screenshot({ path: testInfo.outputPath('vibes_publish_recording.png') });
+  await expect
+    .poll(() => realSecondsRecording(page), { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(3);
+  await page.clock.runFor(3_000);
+  await record.click();
+  const clip = page.getByTestId('vibes-publish-clip');
+  await expect(clip).toHaveText('3"');
+  await expect(record).toHaveCount(0);
+  await expect(add).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await page.screenshot({ path: testInfo.outputPath('vibes_publish_voice.png') });
+
+  await page.clock.resume();
+  await clip.click();
+  await expect(clip).toHaveAttribute('data-previewing', 'true');
+  await expect(clip).toHaveAttribute('data-previewing', 'false', { timeout: 15_000 });
+
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === publishPath);
+  const published = page.waitForResponse((r) => new URL(r.url()).pathname === publishPath);
+  await submit(page).click();
+  const answer = (await (await published).json()) as { postId: number };
+  const body = (await sent).postDataJSON() as {
+    postType: number;
+    text: string;
+    media: Array<{ mediaType: number; duration: number; uri: string }>;
+  };
+  expect(body).toMatchObject({ postType: 4, text: '听听今天的声音' });
+  expect(body.media).toEqual([expect.objectContaining({ mediaType: 3, duration: 3 })]);
+  expect(body.media[0]!.uri).toMatch(new RegExp(`/im/${me.userId}/[0-9a-f]{32}\\.(m4a|webm)$`));
+  expect((await storedObject(body.media[0]!.uri)).bytes.length).toBeGreaterThan(1_000);
+
+  await expect(publishPage(page)).toHaveCount(0);
+  const top = cards(page).first();
+  await expect(top).toHaveAttribute('data-post-id', String(answer.postId));
+  await expect(top).toHaveAttribute('data-post-type', '4');
+  await expect(top.getByTestId('vibes-voice-preview')).toHaveText('3"');
+  await top.click({ position: { x: 200, y: 20 } });
+  const pill = page.getByTestId('vibes-audio-pill');
+  await expect(pill).toHaveText('3"');
+  await expect(pill).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+  await pill.click();
+  await expect(pill).toHaveAttribute('data-playing', 'true');
+  // It plays to its end and stands ready again.
+  await expect(pill).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
 });
 
 test('with videos switched off the sheet offers pictures only', async ({ page }) => {

@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 
 /** A client over the stand-in whose sign-out clears the held authorization after a delay. */
-function makeClient(held?: HeldAuthorization) {
+function makeClient(held?: HeldAuthorization, { clearsOnSignOut = true } = {}) {
   const session = { held, signOuts: 0, signOutFinished: false };
   const client = new AppHttpClient({
     settings: { backendOrigin: standin.url, appId },
@@ -35,7 +35,7 @@ function makeClient(held?: HeldAuthorization) {
     signOut: async () => {
       session.signOuts += 1;
       await new Promise((r) => setTimeout(r, 20));
-      session.held = undefined;
+      if (clearsOnSignOut) session.held = undefined;
       session.signOutFinished = true;
     },
   });
@@ -219,8 +219,12 @@ describe('response envelope', () => {
 
   it('two refused answers arriving together sign out once each', async () => {
     await standin.fault({ path: route, code: -100, msg: 'x', times: 2 });
-    const { client, session } = makeClient({ userId: '10001', token: 't1' });
-    // The second request leaves before the first sign-out has cleared the session.
+    // Both answers reach a session that still holds their token, however far apart they arrive
+    // (on a loaded machine the second may come after the first sign-out would have finished).
+    const { client, session } = makeClient(
+      { userId: '10001', token: 't1' },
+      { clearsOnSignOut: false },
+    );
     await Promise.all([
       failureOf(client.post(route, phoneBody)),
       failureOf(client.post(route, phoneBody)),

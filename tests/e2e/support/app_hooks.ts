@@ -15,6 +15,18 @@ export const appHooks = {
       (a) => (window as unknown as WithAppHooks).__velmoricApp.showUpdateDialog(a as never),
       answer,
     ),
+  sendVoiceFile: (
+    page: Page,
+    convId: string,
+    bytes: Buffer,
+    extension: string,
+    durationSeconds: number,
+  ) =>
+    page.evaluate(
+      ([id, b64, ext, seconds]) =>
+        (window as unknown as WithAppHooks).__velmoricApp.sendVoiceFile(id, b64, ext, seconds),
+      [convId, bytes.toString('base64'), extension, durationSeconds] as const,
+    ),
   stack: (page: Page) =>
     page.evaluate(() => (window as unknown as WithAppHooks).__velmoricApp.stack()),
   open: (page: Page, routeName: string) =>

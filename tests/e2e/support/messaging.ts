@@ -37,8 +37,13 @@ export const messaging = {
     (await standin.control<{ token: string }>('POST', '/messaging/token', { userId, token })).token,
   frame: (userId: string, frame: FrameSpec) =>
     standin.control<{ sockets: number }>('POST', '/messaging/frame', { userId, ...frame }),
-  post: (message: { convId: string; sendID: string; contentType?: number; content: unknown }) =>
-    standin.control<Record<string, unknown>>('POST', '/messaging/messages', message),
+  post: (message: {
+    convId: string;
+    sendID: string;
+    contentType?: number;
+    content: unknown;
+    createTime?: number;
+  }) => standin.control<Record<string, unknown>>('POST', '/messaging/messages', message),
   close: (userId: string, how: { code?: number; reason?: string; abrupt?: boolean } = {}) =>
     standin.control<{ closed: number }>('POST', '/messaging/close', { userId, ...how }),
   refuse: (count: number, status = 503) =>

@@ -7,6 +7,8 @@ import {
   ContentType,
   GiftMsg,
   type MessageContent,
+  ResourceMessageContent,
+  VideoMsg,
 } from '../../../domain/entities/message_content';
 import type { User } from '../../../domain/entities/user';
 import { locator } from '../../../domain/locator';
@@ -25,13 +27,14 @@ import type { RespSecretlyResponse, VibesPostInfo } from '../../router/route_arg
 import { mergeMessages } from './chat_merge';
 import { type ChatBlocDelegate, ChatState } from './chat_state';
 import { tempConversationOf, tempMessagesOf, tempServerMsgId } from './chat_temp_conversation';
+import { ChatUrlRenewal } from './chat_url_renewal';
 import { authorOf, vibesRefKey, vibesRefOf } from './chat_vibes_ref';
 import { convIdFrom } from './conv_id_from';
 import { GiftSendResult } from './gift_send_result';
 
 export type ChatBackend = Pick<
   BackendApi,
-  'createConversation' | 'giveGift' | 'anwserSecretlyResponse'
+  'createConversation' | 'giveGift' | 'anwserSecretlyResponse' | 'getUrl'
 >;
 
 /** Collaborators; each one left out is taken from the locator when first needed. */
@@ -63,6 +66,11 @@ export class ChatBloc extends SimplePageBlocBase<ChatState> implements MessageLi
   /** Answers of the temporary chat that did not go; their server id is set from the start. */
   private readonly failedTempIds = new Set<string>();
   private readonly deps: ChatBlocDeps;
+  /** The rows' renewals of expired media addresses, with their back-off. */
+  readonly urlRenewal = new ChatUrlRenewal(
+    (isVideoFirstFrame, message) => this.renewMessageUrl(isVideoFirstFrame, message),
+    (url) => this.imService.isValidMessageUrl(url),
+  );
 
   constructor(
     convId?: string,
@@ -320,6 +328,52 @@ export class ChatBloc extends SimplePageBlocBase<ChatState> implements MessageLi
         ),
       }),
     );
+  }
+
+  /**
+   * A fresh signed address for a listed medium (or a video's first frame). In a temporary chat
+   * nothing is stored: the backend signs the location and only the listed copy changes.
+   */
+  async renewMessageUrl(
+    isVideoFirstFrame: boolean,
+    message: Message,
+  ): Promise<Message | undefined> {
+    if (!this.fromSecretlyResponse) {
+      return this.imService.renewMessageUrl(this.convId, isVideoFirstFrame, message);
+    }
+    const content = message.contentObject;
+    const uri = isVideoFirstFrame
+      ? content instanceof VideoMsg
+        ? (content.firstFrame?.uri ?? '')
+        : ''
+      : content instanceof ResourceMessageContent
+        ? content.uri
+        : '';
+    if (uri === '') return undefined;
+    let url: string;
+    try {
+      url = await this.backend.getUrl(uri, this.convId, message.seq);
+    } catch (error) {
+      this.logE(`Failed to renew message URL: ${describeError(error)}`);
+      return undefined;
+    }
+    const listed = this.state.messages.find((m) => m.clientMsgID === message.clientMsgID);
+    const now = listed?.contentObject;
+    let renewed: Message | undefined;
+    if (isVideoFirstFrame && now instanceof VideoMsg && now.firstFrame) {
+      renewed = listed!.copyWith({
+        contentObject: now.copyWith({ firstFrame: now.firstFrame.copyWith({ url }) }),
+      });
+    } else if (!isVideoFirstFrame && now instanceof ResourceMessageContent) {
+      renewed = listed!.copyWith({ contentObject: now.copyWith({ url }) });
+    }
+    if (renewed) this._mergeMessages([renewed]);
+    return renewed;
+  }
+
+  /** Publishes the list again, so rows whose look depends on the time or the switches redraw. */
+  redraw(): void {
+    this.republish();
   }
 
   onMessagesReceived(_convId: string, messages: Message[]): void {

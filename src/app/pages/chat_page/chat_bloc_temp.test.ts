@@ -164,3 +164,47 @@ describe('an answer in a temporary chat', () => {
     expect(kit.delegateCalls).toEqual(['answerFailed']);
   });
 });
+
+describe('renewing a medium', () => {
+  it("of a real chat goes to the messaging service under the chat's conversation id", async () => {
+    const bloc = kit.make();
+    const listed = message('p1', 1, { content: new PictureMsg({ uri: '/b/p.jpg' }) });
+    await bloc.renewMessageUrl(true, listed);
+    expect(kit.im.renewals).toEqual([`${bloc.convId} frame p1`]);
+    expect(kit.backend.calls).toEqual([]);
+  });
+});
+
+describe('renewing a medium of a temporary chat', () => {
+  const picture = (data: JsonMap) => ({
+    msgType: 110,
+    content: JSON.stringify({ data: JSON.stringify(data) }),
+  });
+  const stored = { uri: '/b/p.jpg', size: 1, width: 4, height: 3, msgType: 110003 };
+
+  it('signs the location and changes only the listed copy, with nothing stored', async () => {
+    const bloc = start(response([picture(stored)]));
+    await settle();
+    const listed = bloc.state.messages[0]!;
+    const renewed = await bloc.renewMessageUrl(false, listed);
+    expect(kit.backend.calls).toContain(`getUrl /b/p.jpg ${tempConvId} 0`);
+    expect((renewed?.contentObject as PictureMsg).url).toBe(kit.backend.signed('/b/p.jpg'));
+    expect(bloc.state.messages[0]).toBe(renewed);
+    expect(ids(bloc)).toEqual([listed.clientMsgID]);
+    expect(kit.im.renewals).toEqual([]);
+    // Still the temporary chat: the answer would go to the anonymous answer, not the service.
+    expect(bloc.fromSecretlyResponse).toBeDefined();
+  });
+
+  it.each([
+    ['a refused signing', () => (kit.backend.fail.getUrl = new Error('refused')), stored],
+    ['a medium never uploaded', () => {}, { ...stored, uri: '' }],
+  ])('%s gives none and keeps the list', async (_case, arrange, data) => {
+    arrange();
+    const bloc = start(response([picture(data)]));
+    await settle();
+    const before = bloc.state.messages;
+    expect(await bloc.renewMessageUrl(false, before[0]!)).toBeUndefined();
+    expect(bloc.state.messages).toBe(before);
+  });
+});

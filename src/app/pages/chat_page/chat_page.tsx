@@ -16,10 +16,14 @@ import { ImService } from '../../../domain/services/im_service';
 import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
 import { AppWSClient } from '../../../infrastructures/clients/app_ws_client';
 import { observeKeyboardInset } from '../../../platform/keyboard_inset';
+import { useLocalFileAccess } from '../../biz_common/local_files_context';
+import { AudioManager } from '../../common/audio_manager/audio_manager';
 import { useListenable } from '../../common/listenable_widget_helper';
 import {
+  pageScoped,
   SimpleBlocPage,
   useBlocState,
+  usePageScoped,
   useSimpleBlocPageState,
 } from '../../common/simple_bloc_page';
 import type { ChatPageProps } from '../../router/page_props';
@@ -38,8 +42,10 @@ import { ChatTitleBar } from './chat_title_bar';
 import { coinNoticeText } from './coin_notice';
 import { showGiftAnimationOverlay } from './gift/gift_animation_overlay';
 import { showGiftPanel } from './gift/gift_panel_sheet';
+import { AudioContentItem } from './message_items/audio_content_item';
 import { MessageItemWidget } from './message_items/message_item_widget';
 import { MessageResponderContext } from './message_responder';
+import { createMessageTaps } from './viewers/chat_media_viewers';
 import { VoiceRecordingOverlay } from './voice/voice_recording_overlay';
 
 const log = taggedLogger('ChatPage');
@@ -70,10 +76,18 @@ export function ChatPage({
   vibesPost,
   services = appServices,
 }: ChatPageProps & { services?: ChatPageServices }) {
+  const files = useLocalFileAccess();
   return (
     <ServicesContext.Provider value={services}>
       <SimpleBlocPage
         createBloc={() => new ChatBloc(convId, fromSecretlyResponse, vibesPost, services.bloc)}
+        additionalProviders={[
+          pageScoped(
+            AudioManager,
+            () => new AudioManager({ files }),
+            (audio) => audio.dispose(),
+          ),
+        ]}
       >
         <ChatPageBody />
       </SimpleBlocPage>
@@ -86,11 +100,24 @@ function useChatPageState(bloc: ChatBloc): ChatPageState | undefined {
   const router = useRouter();
   const isShown = useIsRouteAlive();
   const services = useContext(ServicesContext);
+  const audio = usePageScoped(AudioManager);
+  const files = useLocalFileAccess();
   const [page, setPage] = useState<ChatPageState>();
   useEffect(() => {
     const ui = services.ui ?? new AntdChatPageUi();
+    const messageTaps = createMessageTaps({
+      bloc,
+      router,
+      isShown,
+      toast: (text, ms) => ui.toast(text, ms),
+      appConfig: () => made.appConfig,
+      audio: () => audio,
+      files,
+      isValidUrl: (url) => locator.get(ImService).isValidMessageUrl(url),
+    });
     const made = new ChatPageState({
       media: webChatMedia,
+      messageTaps,
       ...services.page,
       bloc,
       ui,
@@ -112,7 +139,7 @@ function useChatPageState(bloc: ChatBloc): ChatPageState | undefined {
       ui.closeAll();
       made.dispose();
     };
-  }, [bloc, router, isShown, services]);
+  }, [bloc, router, isShown, services, audio, files]);
   return page;
 }
 
@@ -149,6 +176,7 @@ function ChatPageView({ bloc, page }: { bloc: ChatBloc; page: ChatPageState }) {
   useListenable(page.teenMode);
 
   useEffect(() => observeKeyboardInset(setKeyboardInset), []);
+  useEffect(() => void AudioContentItem.precacheAudioIcons(), []);
 
   const send = useCallback(() => {
     if (page.sendText(text)) setText('');

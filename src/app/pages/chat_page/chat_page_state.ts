@@ -21,6 +21,7 @@ import type { ChatBloc } from './chat_bloc';
 import type { ChatBlocDelegate } from './chat_state';
 import { GiftSendResult } from './gift_send_result';
 import type { MessageResponder } from './message_responder';
+import type { MessageTapHandler } from './viewers/message_tap_handler';
 import { audioMsgFromRecording } from './voice/voice_message';
 import {
   type VoiceRecordingCancelReason,
@@ -98,6 +99,8 @@ export interface ChatPageDeps {
   backend?: Pick<BackendApi, 'sendFeedback' | 'getGiftConfig'>;
   appConfig?: AppConfig;
   teenMode?: TeenModeSwitch;
+  /** What a tap on a picture, video or voice message opens. */
+  messageTaps?: Pick<MessageTapHandler, 'onTapMessage'>;
   /** Makes the hold-to-talk recorder (by default over the microphone and the local files). */
   voiceRecording?: () => VoiceRecordingController;
 }
@@ -369,6 +372,9 @@ export class ChatPageState extends Logged implements MessageResponder {
 
   onTapMessage(message: Message): void {
     this.logI(`onTapMessage: clientMsgID=${message.clientMsgID}`);
+    this.deps.messageTaps
+      ?.onTapMessage(message)
+      .catch((e: unknown) => this.logE(`tap not handled: ${describeError(e)}`));
   }
 
   onLongPressMessage(message: Message): void {

@@ -10,9 +10,9 @@ import {
 import { useState } from 'react';
 
 import { useT } from '../../../localization/i18n';
+import { RecordState } from '../../../platform/microphone/microphone_recorder';
 import { useLocalFileAccess, useLocalFileUrl } from '../../biz_common/local_files_context';
 import { PauseCircleFill, PlayCircleFill } from '../vibes_page/vibes_icons';
-import { RecordState } from './publish_recorder';
 import styles from './vibes_publish_page.module.css';
 import {
   canAddMedia,

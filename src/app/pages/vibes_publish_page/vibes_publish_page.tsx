@@ -7,6 +7,7 @@ import { locator } from '../../../domain/locator';
 import { BackendApi } from '../../../infrastructures/backend/backend_api';
 import { AppOssClient } from '../../../infrastructures/oss/app_oss_client';
 import { useT } from '../../../localization/i18n';
+import { WebLocalAudioPlayer } from '../../../platform/audio/local_audio_player';
 import { AppOverlay } from '../../app_overlay';
 import { useListenable } from '../../common/listenable_widget_helper';
 import {
@@ -15,11 +16,10 @@ import {
   useSimpleBlocPageState,
 } from '../../common/simple_bloc_page';
 import { localFileStoreToken } from '../../di/register_module';
+import { AudioRecordManager } from '../../services/audio_record_manager';
 import { useRouteEntry, useRouter } from '../../router/router_context';
-import { LocalClipPlayer } from './clip_player';
 import { PublishComposer } from './publish_composer';
 import { pickPublishImages, pickPublishVideo } from './publish_media_picker';
-import { createPublishRecorder } from './publish_recorder';
 import styles from './vibes_publish_page.module.css';
 import {
   canPublish,
@@ -40,21 +40,23 @@ const overlay: PublishOverlay = {
 export function VibesPublishPage({ deps = {} }: { deps?: Partial<VibesPublishDeps> }) {
   const router = useRouter();
   const entry = useRouteEntry();
-  const [make] = useState(
-    () => () =>
-      new VibesPublishState({
-        backendApi: locator.get(BackendApi),
-        oss: locator.get(AppOssClient),
-        recorder: createPublishRecorder(),
-        player: new LocalClipPlayer(locator.get(localFileStoreToken)),
-        pickImages: (limit) => pickPublishImages(limit),
-        pickVideo: () => pickPublishVideo(),
-        openVideo: () => locator.get(AppConfig).appConfigData.openVideo,
-        overlay,
-        closeWithResult: (published) => void router.popEntry(entry.id, published),
-        ...deps,
-      }),
-  );
+  const [make] = useState(() => () => {
+    const files = locator.get(localFileStoreToken);
+    return new VibesPublishState({
+      backendApi: locator.get(BackendApi),
+      oss: locator.get(AppOssClient),
+      // Levels are not shown here, so none are tracked.
+      recorder: new AudioRecordManager({ files }),
+      player: new WebLocalAudioPlayer(files),
+      discard: (path) => files.delete(path),
+      pickImages: (limit) => pickPublishImages(limit),
+      pickVideo: () => pickPublishVideo(),
+      openVideo: () => locator.get(AppConfig).appConfigData.openVideo,
+      overlay,
+      closeWithResult: (published) => void router.popEntry(entry.id, published),
+      ...deps,
+    });
+  });
   return (
     <SimpleBlocPage createBloc={make}>
       <PublishView close={() => void router.popEntry(entry.id)} />

@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ValueNotifier } from '../../../domain/utils/change_notifier';
 import { backendOver } from '../../../infrastructures/backend/testing/backend_fixture';
 import { StandinHarness } from '../../../infrastructures/backend/testing/standin_harness';
 import { AppOssClient } from '../../../infrastructures/oss/app_oss_client';
+import { PlayerState } from '../../../platform/audio/local_audio_player';
+import { FakeLocalAudioPlayer } from '../../../platform/audio/testing/fake_local_audio_player';
 import { MemoryFileStore, TEMP_DIR } from '../../../platform/files/local_file_store';
-import type { ClipPlayer } from './clip_player';
-import { type PublishRecorder, RecordState } from './publish_recorder';
+import { RecordState } from '../../../platform/microphone/microphone_recorder';
+import { FakeMicrophoneRecorder } from '../../../platform/microphone/testing/fake_microphone_recorder';
+import { AudioRecordManager } from '../../services/audio_record_manager';
 import {
   canAddMedia,
   canPublish,
@@ -16,64 +18,6 @@ import {
   type VibesPublishSnapshot,
   VibesPublishState,
 } from './vibes_publish_state';
-
-/** A recorder that reports its state shortly after each call, as the microphone does. */
-class FakeRecorder implements PublishRecorder {
-  readonly trackingAmplitudeInterval = undefined;
-  readonly recordState = new ValueNotifier(RecordState.pause);
-  readonly amplitude = new ValueNotifier<unknown>(undefined);
-  permitted = true;
-  disposed = false;
-  started = 0;
-  private startedAt = 0;
-  constructor(
-    private readonly files: MemoryFileStore,
-    private readonly clock: { now: number },
-  ) {}
-
-  async startRecording(): Promise<boolean> {
-    if (!this.permitted) return false;
-    this.started += 1;
-    this.startedAt = this.clock.now;
-    setTimeout(() => (this.recordState.value = RecordState.record), 0);
-    return true;
-  }
-
-  async stopRecording() {
-    const path = `${TEMP_DIR}/temp_recording.m4a`;
-    await this.files.write(path, new Uint8Array(4000 + this.started));
-    setTimeout(() => (this.recordState.value = RecordState.stop), 0);
-    return { path, duration: this.clock.now - this.startedAt };
-  }
-
-  async dispose(): Promise<void> {
-    this.disposed = true;
-  }
-}
-
-class FakePlayer implements ClipPlayer {
-  readonly calls: string[] = [];
-  private readonly done = new Set<() => void>();
-  async play(path: string) {
-    this.calls.push(`play ${path}`);
-  }
-  pause() {
-    this.calls.push('pause');
-  }
-  stop() {
-    this.calls.push('stop');
-  }
-  onComplete(listener: () => void) {
-    this.done.add(listener);
-    return () => this.done.delete(listener);
-  }
-  complete() {
-    for (const l of this.done) l();
-  }
-  dispose() {
-    this.calls.push('dispose');
-  }
-}
 
 const snapshot = (over: Partial<VibesPublishSnapshot> = {}): VibesPublishSnapshot => ({
   text: '',
@@ -127,15 +71,21 @@ afterAll(() => standin.close());
 beforeEach(async () => {
   await standin.reset();
   await standin.control('DELETE', '/storage');
+  // Only the clock the clip's length is read from; the stand-in's HTTP runs on real timers.
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 async function setup({ openVideo = true } = {}) {
   const files = new MemoryFileStore();
   const { api } = backendOver(standin, session);
   const oss = new AppOssClient(api, files);
-  const clock = { now: 1_000_000 };
-  const recorder = new FakeRecorder(files, clock);
-  const player = new FakePlayer();
+  const microphone = new FakeMicrophoneRecorder(files);
+  const recorder = new AudioRecordManager({ files, recorder: microphone });
+  const player = new FakeLocalAudioPlayer();
+  const discarded: string[] = [];
   let picked = 0;
   const pickerLimits: number[] = [];
   const pickImages = vi.fn(async (limit: number) => {
@@ -164,6 +114,10 @@ async function setup({ openVideo = true } = {}) {
     player,
     pickImages,
     pickVideo,
+    discard: async (path) => {
+      discarded.push(path);
+      await files.delete(path);
+    },
     openVideo: () => openVideo,
     overlay: {
       showLoading: (s) => overlay.push(`loading ${s}`),
@@ -175,12 +129,21 @@ async function setup({ openVideo = true } = {}) {
     closeWithResult,
   });
   const settled = () => new Promise((r) => setTimeout(r, 0));
+  /** Records for `ms` of the clock: a tap, the recorder's report, time, a second tap. */
+  const record = async (ms: number) => {
+    await state.toggleRecord();
+    await settled();
+    vi.setSystemTime(Date.now() + ms);
+    await state.toggleRecord();
+    await settled();
+  };
   return {
     state,
     files,
-    recorder,
+    microphone,
     player,
-    clock,
+    discarded,
+    record,
     nextPick,
     pickerLimits,
     pickVideo,
@@ -244,17 +207,47 @@ describe('media', () => {
 });
 
 describe('recording', () => {
-  it('follows the recorder: the state changes when it reports, and a stop keeps the clip in whole seconds', async () => {
+  it("the page follows the recorder's own reports, and a stop keeps the clip in whole seconds", async () => {
     const s = await setup();
     await s.state.toggleRecord();
-    expect(s.state.state.recordState).toBe(RecordState.pause);
     await s.settled();
     expect(s.state.state.recordState).toBe(RecordState.record);
-    s.clock.now += 2_900;
+    // Another audio source interrupts: the recorder says so, and the entry offers a start again.
+    s.microphone.emitState(RecordState.pause);
+    expect(s.state.state.recordState).toBe(RecordState.pause);
+    s.microphone.emitState(RecordState.record);
+    vi.setSystemTime(Date.now() + 2_900);
     await s.state.toggleRecord();
-    expect(s.state.state.clip).toEqual({ path: '/tmp/temp_recording.m4a', seconds: 2 });
+    expect(s.state.state.clip).toEqual({ path: s.microphone.starts[0]!.path, seconds: 2 });
     await s.settled();
     expect(s.state.state.recordState).toBe(RecordState.stop);
+    expect(await s.files.exists(s.state.state.clip!.path)).toBe(true);
+  });
+
+  it('two quick taps start one recording', async () => {
+    const s = await setup();
+    let open!: () => void;
+    s.microphone.startBehaviour = new Promise<void>((r) => (open = r));
+    const first = s.state.toggleRecord();
+    const second = s.state.toggleRecord();
+    await s.settled();
+    open();
+    await Promise.all([first, second]);
+    await s.settled();
+    expect(s.microphone.starts).toHaveLength(1);
+    expect(s.state.state.recordState).toBe(RecordState.record);
+  });
+
+  it('a recorder that fails to start leaves the page as it was, and a later tap starts', async () => {
+    const s = await setup();
+    s.microphone.startBehaviour = new Error('device busy');
+    await s.state.toggleRecord();
+    await s.settled();
+    expect(s.state.state).toMatchObject({ recordState: RecordState.pause, clip: undefined });
+    s.microphone.startBehaviour = undefined;
+    await s.state.toggleRecord();
+    await s.settled();
+    expect(s.state.state.recordState).toBe(RecordState.record);
   });
 
   it('while a recording runs no picture or video can be added', async () => {
@@ -270,11 +263,9 @@ describe('recording', () => {
     const s = await setup();
     await s.state.pickImages();
     await s.state.toggleRecord();
-    expect(s.recorder.started).toBe(0);
+    expect(s.microphone.starts).toHaveLength(0);
     for (let i = 2; i >= 0; i--) s.state.removePicture(i);
-    await s.state.toggleRecord();
-    await s.settled();
-    await s.state.toggleRecord();
+    await s.record(1_000);
     await s.state.pickImages();
     await s.state.pickVideo();
     expect(s.state.state).toMatchObject({ pictures: [], video: undefined });
@@ -283,62 +274,83 @@ describe('recording', () => {
 
   it('without microphone permission nothing changes', async () => {
     const s = await setup();
-    s.recorder.permitted = false;
+    s.microphone.permission = false;
     await s.state.toggleRecord();
     await s.settled();
     expect(s.state.state).toMatchObject({ recordState: RecordState.pause, clip: undefined });
+    expect(s.microphone.starts).toHaveLength(0);
   });
 
-  it('half a second is a clip of 0 seconds', async () => {
+  it.each([
+    [500, 0],
+    [1_999, 1],
+    [7_400, 7],
+  ])('a recording of %i ms is a clip of %i seconds', async (ms, seconds) => {
     const s = await setup();
-    await s.state.toggleRecord();
-    await s.settled();
-    s.clock.now += 500;
-    await s.state.toggleRecord();
-    expect(s.state.state.clip?.seconds).toBe(0);
+    await s.record(ms);
+    expect(s.state.state.clip?.seconds).toBe(seconds);
   });
 
-  it('a re-record drops the clip, and the next recording gives a new clip in the same file', async () => {
+  it('a re-record drops the clip and its file; the next recording gives a new clip', async () => {
     const s = await setup();
-    await s.state.toggleRecord();
-    await s.settled();
-    s.clock.now += 3_000;
-    await s.state.toggleRecord();
-    await s.settled();
-    s.state.reRecord();
-    expect(s.state.state.clip).toBeUndefined();
-    expect(s.player.calls).toEqual(['stop']);
-    await s.state.toggleRecord();
-    await s.settled();
-    s.clock.now += 5_000;
-    await s.state.toggleRecord();
-    expect(s.state.state.clip).toEqual({ path: '/tmp/temp_recording.m4a', seconds: 5 });
-  });
-
-  it('the preview plays from the file and pauses; its end clears the mark', async () => {
-    const s = await setup();
-    await s.state.toggleRecord();
-    await s.settled();
-    await s.state.toggleRecord();
+    await s.record(3_000);
+    const first = s.state.state.clip!.path;
     await s.state.togglePreview();
+    s.state.reRecord();
+    expect(s.state.state).toMatchObject({ clip: undefined, previewing: false });
+    expect(s.player.state).toBe(PlayerState.stopped);
+    expect(s.discarded).toEqual([first]);
+    await s.settled();
+    expect(await s.files.exists(first)).toBe(false);
+    await s.record(5_000);
+    expect(s.state.state.clip).toEqual({ path: expect.not.stringMatching(first), seconds: 5 });
+    expect(await s.files.exists(s.state.state.clip!.path)).toBe(true);
+  });
+
+  it("the preview plays the clip's file and stops; its end clears the mark", async () => {
+    const s = await setup();
+    await s.record(2_000);
+    const { path } = s.state.state.clip!;
+    await s.state.togglePreview();
+    expect(s.player.source).toBe(path);
+    expect(s.player.state).toBe(PlayerState.playing);
     expect(s.state.state.previewing).toBe(true);
     await s.state.togglePreview();
     expect(s.state.state.previewing).toBe(false);
+    expect(s.player.state).toBe(PlayerState.stopped);
     await s.state.togglePreview();
+    expect(s.state.state.previewing).toBe(true);
     s.player.complete();
     expect(s.state.state.previewing).toBe(false);
-    expect(s.player.calls).toEqual([
-      'play /tmp/temp_recording.m4a',
-      'pause',
-      'play /tmp/temp_recording.m4a',
-    ]);
   });
 
-  it('closing the page releases the recorder and the player', async () => {
+  it('closing the page ends a recording in progress and releases the recorder and the player', async () => {
     const s = await setup();
+    await s.state.toggleRecord();
+    await s.settled();
     s.state.close();
-    expect(s.recorder.disposed).toBe(true);
-    expect(s.player.calls).toEqual(['dispose']);
+    await s.settled();
+    expect(s.microphone.disposed).toBe(true);
+    expect(s.microphone.stopCalls).toBe(0);
+    expect(s.player.disposed).toBe(true);
+  });
+
+  it('closing the page drops its clip, but only once a publish of it is over', async () => {
+    const s = await setup();
+    await s.record(2_000);
+    const { path } = s.state.state.clip!;
+    await standin.fault({ path: '/appserver/vibes/publish', delayMs: 300, times: 1 });
+    const publishing = s.state.publish();
+    await s.settled();
+    s.state.close();
+    expect(s.discarded).toEqual([]);
+    await publishing;
+    expect(s.discarded).toEqual([path]);
+
+    const t = await setup();
+    await t.record(2_000);
+    t.state.close();
+    expect(t.discarded).toEqual([t.state.state.clip!.path]);
   });
 });
 
@@ -383,10 +395,7 @@ describe('publishing against the stand-in', () => {
 
   it('text with a voice clip publishes type 4 with one voice medium of its seconds', async () => {
     const s = await setup();
-    await s.state.toggleRecord();
-    await s.settled();
-    s.clock.now += 7_400;
-    await s.state.toggleRecord();
+    await s.record(7_400);
     s.state.setText(' 听听这个 ');
     await s.state.publish();
     const [body] = await publishedBodies();

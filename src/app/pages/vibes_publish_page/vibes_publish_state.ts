@@ -1,10 +1,13 @@
+import type { Subscription } from 'rxjs';
+
 import { describeError } from '../../../domain/utils/log_mixin';
 import type { BackendApi } from '../../../infrastructures/backend/backend_api';
 import { VibesMedia } from '../../../infrastructures/backend/vibes/vibes_media';
 import type { AppOssClient } from '../../../infrastructures/oss/app_oss_client';
+import { type LocalAudioPlayer, PlayerState } from '../../../platform/audio/local_audio_player';
+import { RecordState } from '../../../platform/microphone/microphone_recorder';
 import { SimplePageBlocBase } from '../../common/simple_page_bloc_base';
-import type { ClipPlayer } from './clip_player';
-import { type PublishRecorder, RecordState } from './publish_recorder';
+import type { AudioRecordManager } from '../../services/audio_record_manager';
 
 export const maxPictures = 9;
 export const publishingText = '发布中...';
@@ -40,8 +43,11 @@ export interface PublishOverlay {
 export interface VibesPublishDeps {
   backendApi: Pick<BackendApi, 'publishVibesPost'>;
   oss: Pick<AppOssClient, 'uploadFile'>;
-  recorder: PublishRecorder;
-  player: ClipPlayer;
+  /** Made for this page alone, without level tracking; released when the page closes. */
+  recorder: AudioRecordManager;
+  player: LocalAudioPlayer;
+  /** Drops a recorded file nobody will publish. */
+  discard: (path: string) => Promise<void>;
   /** The gallery's multiple picker, at most `limit` re-encoded pictures; [] when cancelled. */
   pickImages: (limit: number) => Promise<string[]>;
   /** The gallery's video picker; none when cancelled. */
@@ -85,7 +91,10 @@ export function showsRecordEntry(s: VibesPublishSnapshot): boolean {
  * a recording never goes on hidden behind other media.
  */
 export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> {
-  private readonly removers: Array<() => void> = [];
+  private readonly removeRecordListener: () => void;
+  private readonly playerSubscription: Subscription;
+  /** A start or stop of the recorder is under way. */
+  private toggling = false;
 
   constructor(private readonly deps: VibesPublishDeps) {
     super({
@@ -98,12 +107,14 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
       recordState: deps.recorder.recordState.value,
     });
     // The page follows the recorder's own reports, not only the results of its calls.
-    this.removers.push(
-      deps.recorder.recordState.addListener(() =>
-        this.update({ recordState: deps.recorder.recordState.value }),
-      ),
-      deps.player.onComplete(() => this.update({ previewing: false })),
+    this.removeRecordListener = deps.recorder.recordState.addListener(() =>
+      this.update({ recordState: deps.recorder.recordState.value }),
     );
+    this.playerSubscription = deps.player.onStateChanged().subscribe((state) => {
+      if (state === PlayerState.completed || state === PlayerState.stopped) {
+        this.update({ previewing: false });
+      }
+    });
   }
 
   onInit(): void {}
@@ -141,14 +152,29 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
     this.update({ video: undefined });
   }
 
-  /** Starts a recording, or stops the running one and keeps its clip. */
+  /**
+   * Starts a recording, or stops the running one and keeps its clip. One start or stop at a
+   * time: a second tap while the microphone opens would start a second recording.
+   */
   async toggleRecord(): Promise<void> {
+    if (this.toggling || this.isClosed) return;
+    this.toggling = true;
+    try {
+      await this.toggleRecordStep();
+    } catch (e) {
+      this.logE(`record failed: ${describeError(e)}`);
+    } finally {
+      this.toggling = false;
+    }
+  }
+
+  private async toggleRecordStep(): Promise<void> {
     const { recorder } = this.deps;
     if (recorder.recordState.value === RecordState.record) {
       const clip = await recorder.stopRecording();
-      if (clip && !this.isClosed) {
-        this.update({ clip: { path: clip.path, seconds: Math.trunc(clip.duration / 1000) } });
-      }
+      if (!clip) return;
+      if (this.isClosed) return this.discardQuietly(clip.path);
+      this.update({ clip: { path: clip.path, seconds: Math.trunc(clip.duration / 1000) } });
       return;
     }
     if (!showsRecordEntry(this.state)) return;
@@ -159,24 +185,30 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
   async togglePreview(): Promise<void> {
     const { clip, previewing } = this.state;
     if (!clip) return;
+    const { player } = this.deps;
     if (previewing) {
-      this.deps.player.pause();
+      // The next play starts from the beginning, so stopping is all a pause needs here.
+      player.stop();
       this.update({ previewing: false });
       return;
     }
     try {
-      await this.deps.player.play(clip.path);
+      await player.setSourceFile(clip.path);
+      if (this.isClosed) return;
+      await player.resume();
     } catch (e) {
       this.logW(`preview failed: ${describeError(e)}`);
       return;
     }
-    this.update({ previewing: true });
+    this.update({ previewing: player.state === PlayerState.playing });
   }
 
-  /** Drops the clip (its file stays in the temporary folder) and offers recording again. */
+  /** Drops the clip and its file, and offers recording again. */
   reRecord(): void {
     this.deps.player.stop();
+    const { clip } = this.state;
     this.update({ clip: undefined, previewing: false });
+    if (clip) this.discardQuietly(clip.path);
   }
 
   async publish(): Promise<void> {
@@ -198,16 +230,21 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
       overlay.error(publishFailedText);
     } finally {
       this.update({ publishing: false });
+      // The page went while its clip was being uploaded: the file can go now.
+      if (this.isClosed && s.clip) this.discardQuietly(s.clip.path);
     }
   }
 
   override close(): void {
     if (this.isClosed) return;
-    for (const remove of this.removers) remove();
+    this.removeRecordListener();
+    this.playerSubscription.unsubscribe();
     this.deps.player.dispose();
     this.deps.recorder
       .dispose()
       .catch((e: unknown) => this.logW(`recorder release failed: ${describeError(e)}`));
+    const { clip, publishing } = this.state;
+    if (clip && !publishing) this.discardQuietly(clip.path);
     super.close();
   }
 
@@ -237,5 +274,9 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
 
   private update(change: Partial<VibesPublishSnapshot>): void {
     this.emit({ ...this.state, ...change });
+  }
+
+  private discardQuietly(path: string): void {
+    this.deps.discard(path).catch((e: unknown) => this.logW(`discard failed: ${describeError(e)}`));
   }
 }

@@ -1,68 +1,56 @@
-import { SpinLoading } from 'antd-mobile';
+import type { ReactNode } from 'react';
 
 import type { Message } from '../../../../domain/entities/message';
+import {
+  AudioMsg,
+  GiftMsg,
+  PictureMsg,
+  TextMsg,
+  UnknownMsg,
+  VibesPostRefMsg,
+  VideoMsg,
+} from '../../../../domain/entities/message_content';
 import { useSimpleBlocPageState } from '../../../common/simple_bloc_page';
-import { SensitiveWordFilter } from '../../../services/sensitive_word_filter';
-import { useChatBoxMessageStyle } from '../../../theme/chat_theme';
-import { cssColor } from '../../../theme/theme_values';
 import { ChatBloc } from '../chat_bloc';
-import { useMessageResponder } from '../message_responder';
-import styles from './message_item_widget.module.css';
+import { AudioContentItem } from './audio_content_item';
+import { GiftContentItem } from './gift_content_item';
+import { ImageContentItem } from './image_content_item';
 import { messageSendStatus } from './message_send_status';
-import { plainRowText } from './plain_row_text';
+import { TextContentItem } from './text_content_item';
+import { UnknownContentItem } from './unknown_content_item';
+import { UserMessageContainer } from './user_message_container';
+import { VibesPostRefContentItem } from './vibes_post_ref_content_item';
+import { VideoContentItem } from './video_content_item';
 
-function mask(text: string): string {
-  return SensitiveWordFilter.instance.filter(text);
+/** The content view of a kind; notices and receipts have none. */
+function contentViewOf(message: Message, isMine: boolean): ReactNode {
+  const content = message.contentObject;
+  const props = { message, isMine };
+  if (content instanceof VibesPostRefMsg) return <VibesPostRefContentItem {...props} />;
+  if (content instanceof UnknownMsg) return <UnknownContentItem {...props} />;
+  if (content instanceof TextMsg) return <TextContentItem {...props} />;
+  if (content instanceof GiftMsg) return <GiftContentItem {...props} />;
+  if (content instanceof VideoMsg) return <VideoContentItem {...props} />;
+  if (content instanceof PictureMsg) return <ImageContentItem {...props} />;
+  if (content instanceof AudioMsg) return <AudioContentItem {...props} />;
+  return null;
 }
 
-/** One history entry: the bubble and, for own messages, the sending spinner or failure mark. */
+/** One entry of the chat history, drawn from the message alone. */
 export function MessageItemWidget({ message }: { message: Message }) {
   const bloc = useSimpleBlocPageState(ChatBloc);
-  const responder = useMessageResponder();
-  const style = useChatBoxMessageStyle();
   const isMine = bloc.me !== '' && message.sendID === bloc.me;
   const status = messageSendStatus(message, isMine, bloc.hasFailedToSend(message.clientMsgID));
   return (
-    <div
-      className={isMine ? `${styles.row} ${styles.mine}` : styles.row}
-      data-testid="message-row"
-      data-client-msg-id={message.clientMsgID}
-      data-seq={message.seq}
-      data-kind={message.contentObject.msgType}
-      data-mine={isMine}
-      data-status={status}
-    >
-      <div
-        className={styles.bubble}
-        style={{
-          background: cssColor(isMine ? style.myBubbleColor : style.peerBubbleColor),
-          color: cssColor(isMine ? style.myTextColor : style.peerTextColor),
-        }}
-        onClick={() => responder?.onTapMessage(message)}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          responder?.onLongPressMessage(message);
-        }}
-        data-testid="message-text"
-      >
-        {plainRowText(message, mask)}
-      </div>
-      {status === 'sending' && (
-        <span className={styles.status} data-testid="message-sending">
-          <SpinLoading color="white" style={{ '--size': '16px' }} />
-        </span>
-      )}
-      {status === 'failed' && (
-        <button
-          type="button"
-          className={styles.status}
-          aria-label="重新发送"
-          data-testid="message-failed"
-          onClick={() => responder?.onTapResendMessage(message)}
-        >
-          <span className={styles.mark}>!</span>
-        </button>
-      )}
-    </div>
+    <UserMessageContainer
+      message={message}
+      isMine={isMine}
+      status={status}
+      content={contentViewOf(message, isMine)}
+      onTapAvatar={(r) => r.onTapAvatar(message)}
+      onTapContent={(r) => r.onTapMessage(message)}
+      onLongPressContent={(r) => r.onLongPressMessage(message)}
+      onTapFailure={(r) => r.onTapResendMessage(message)}
+    />
   );
 }

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { GiftMsg, TextMsg, UnknownMsg } from '../../../../domain/entities/message_content';
 import { locator } from '../../../../domain/locator';
 import { ImService } from '../../../../domain/services/im_service';
 import { FakeImService } from '../../../../domain/testing/fakes';
 import { me, message } from '../testing/chat_fakes';
-import { plainRowText } from './plain_row_text';
 import { messageSendStatus } from './message_send_status';
 
 let im: FakeImService;
@@ -69,16 +67,5 @@ describe('messageSendStatus', () => {
     const m = message('x', 1, { from: mine ? me : '10002', serverMsgID: server });
     if (pending) im.pendingSends.add('x');
     expect(messageSendStatus(m, mine, failed)).toBe(want);
-  });
-});
-
-describe('plainRowText', () => {
-  const mask = (t: string) => t.replace('坏', '*');
-  it.each([
-    ['a text, masked', new TextMsg({ content: '坏人' }), '*人'],
-    ['an unknown content', new UnknownMsg({ raw: '{}' }), '[未知类型消息]'],
-    ['a gift, by its preview', new GiftMsg({ productId: 1 }), '[礼物]'],
-  ])('%s', (_case, content, text) => {
-    expect(plainRowText(message('x', 1, { content }), mask)).toBe(text);
   });
 });

@@ -83,6 +83,19 @@ export class ChatImService extends FakeImService {
     await super.resendMessage(convId, message);
   }
 
+  /** Renewals asked for: conversation, kind and client id. */
+  readonly renewals: string[] = [];
+  renewAnswer: (message: Message) => Message | undefined = () => undefined;
+
+  // The base fake takes no arguments; a renewal names its conversation, kind and message.
+  override async renewMessageUrl(...args: unknown[]): Promise<Message | undefined> {
+    const [convId, isVideoFirstFrame, message] = args as [string, boolean, Message];
+    this.renewals.push(
+      `${convId} ${isVideoFirstFrame ? 'frame' : 'medium'} ${message.clientMsgID}`,
+    );
+    return this.renewAnswer(message);
+  }
+
   /** What the service tells the listeners of the conversation. */
   tell(call: (listener: ChatBloc) => void, id = convId): void {
     this.messageListeners.notifyListeners(id, (l) => call(l as ChatBloc));
@@ -93,7 +106,11 @@ export class ChatImService extends FakeImService {
 export class ChatBackendFake implements ChatBackend {
   readonly calls: string[] = [];
   readonly answers: Array<{ content: MessageContent; tmpConvId: string }> = [];
-  fail: Partial<Record<'createConversation' | 'giveGift' | 'anwserSecretlyResponse', Error>> = {};
+  fail: Partial<
+    Record<'createConversation' | 'giveGift' | 'anwserSecretlyResponse' | 'getUrl', Error>
+  > = {};
+  /** The signed address `getUrl` gives for a location. */
+  signed = (uri: string) => `https://oss.example/${uri}?Expires=9999999999`;
 
   async createConversation(peerUserId: string): Promise<void> {
     this.calls.push(`createConversation ${peerUserId}`);
@@ -102,6 +119,11 @@ export class ChatBackendFake implements ChatBackend {
   async giveGift(conversationId: string, productId: number): Promise<void> {
     this.calls.push(`giveGift ${conversationId} ${productId}`);
     if (this.fail.giveGift) throw this.fail.giveGift;
+  }
+  async getUrl(uri: string, conversationId: string, seq: number): Promise<string> {
+    this.calls.push(`getUrl ${uri} ${conversationId} ${seq}`);
+    if (this.fail.getUrl) throw this.fail.getUrl;
+    return this.signed(uri);
   }
   async anwserSecretlyResponse(content: MessageContent, tmpConvId: string): Promise<void> {
     this.calls.push(`anwserSecretlyResponse ${tmpConvId}`);
