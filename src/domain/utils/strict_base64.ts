@@ -27,7 +27,7 @@ function paddingOf(text: string): number {
 type FromBase64 = (text: string) => Uint8Array;
 
 // Newer engines decode base64 straight into bytes; the text's own checks stay ours.
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64 ?? null;
 
 /**
  * The bytes of padded standard base64; undefined for any other text, by the
@@ -35,7 +35,7 @@ const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).
  */
 export function strictBase64Bytes(
   text: string,
-  fromBase64: FromBase64 | undefined = nativeFromBase64,
+  fromBase64: FromBase64 | null = nativeFromBase64,
 ): Uint8Array | undefined {
   if (!fromBase64) return bytesOf(strictAtob(text));
   if (text.length % 4 !== 0) return undefined;

@@ -3,6 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ConnectionStatus } from '../../domain/entities/enums';
 import { locator } from '../../domain/locator';
 import { BlockUsersRepository } from '../../domain/repositories/block_users_repository';
+import { SlicedQueue } from '../../platform/tasks/sliced_queue';
+import { ManualTasks } from '../../platform/tasks/sliced_queue_fakes';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { AppWSClient, loadPushFrameReader } from './app_ws_client';
 import {
@@ -30,8 +32,9 @@ let offline: FakeOnline;
 let logs: ReturnType<typeof captureLogs>;
 let blocked: Set<string>;
 
-function makeClient(origin = 'http://127.0.0.1:5180'): AppWSClient {
+function makeClient(origin = 'http://127.0.0.1:5180', intake?: SlicedQueue): AppWSClient {
   return new AppWSClient({
+    ...(intake ? { intake } : {}),
     createWebSocket: sockets.create,
     pushChannel: channel,
     lifecycle,
@@ -49,8 +52,8 @@ function statuses(client: AppWSClient): ConnectionStatus[] {
 }
 
 /** A client that has opened its first socket. */
-async function connected(): Promise<AppWSClient> {
-  const client = makeClient();
+async function connected(intake?: SlicedQueue): Promise<AppWSClient> {
+  const client = makeClient(undefined, intake);
   client.init('tok', ME);
   const done = client.connect();
   await flush();
@@ -501,6 +504,47 @@ describe('frames', () => {
     await flush();
     old.receive(frameOf({}));
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('frames read in slices', () => {
+  const texts = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => ({
+      clientMsgID: `${prefix}${i}`,
+      sendID: PEER,
+      contentType: 101,
+      content: textContent(`${prefix}${i}`),
+    }));
+
+  it('a large frame reaches the listeners whole once read, and the frames after it follow in order', async () => {
+    const tasks = new ManualTasks();
+    const client = await connected(new SlicedQueue({ budget: 5, nextTask: tasks.nextTask }));
+    const seen: string[][] = [];
+    client.addMessageListener((p) => seen.push(p.msgs[CONV]!.Msgs.map((m) => m.clientMsgID)));
+    sockets.last.receive(frameOf({ [CONV]: texts(20, 'a') }));
+    sockets.last.receive(frameOf({ [CONV]: texts(1, 'b') }));
+    expect(seen).toEqual([]);
+    expect(tasks.pending).toBe(1);
+    await tasks.drain();
+    expect(seen).toEqual([texts(20, 'a').map((m) => m.clientMsgID), ['b0']]);
+  });
+
+  it.each([
+    ['a close', (client: AppWSClient) => client.close()],
+    ['a new sign-in', (client: AppWSClient) => client.init('tok2', '10003')],
+  ])('a frame still being read when %s ends the session reaches no one', async (_name, end) => {
+    const tasks = new ManualTasks();
+    const client = await connected(new SlicedQueue({ budget: 5, nextTask: tasks.nextTask }));
+    const listener = vi.fn();
+    client.addMessageListener(listener);
+    sockets.last.receive(frameOf({ [CONV]: texts(20, 'a') }));
+    await tasks.step();
+    expect(tasks.pending).toBe(1);
+    end(client);
+    const calls = channel.calls.length;
+    await tasks.drain();
+    expect(listener).not.toHaveBeenCalled();
+    expect(channel.calls).toHaveLength(calls);
   });
 });
 

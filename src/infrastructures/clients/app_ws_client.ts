@@ -11,7 +11,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import type { PushMessages } from '../protos/gen/sdkws_pb';
 import { type BlockedConversations, previewOf, selectIncomingChat } from './chat_notification';
 import type { SlicedQueue } from '../../platform/tasks/sliced_queue';
-import { sharedIntakeQueue } from './intake_queue';
+import { costOfBytes, sharedIntakeQueue } from './intake_queue';
 import type * as PushFrameReader from './push_frame';
 import type {
   LifecycleSource,
@@ -341,7 +341,7 @@ export class AppWSClient extends Logged {
       this.logD('Received message');
       if (!frameReader) throw new Error('the frame reader is not loaded');
       const bytes = frameReader.pushMessagesBytes(data);
-      yield frameReader.costOfBytes(bytes.length);
+      yield costOfBytes(bytes.length);
       push = yield* frameReader.readPushMessages(bytes);
     } catch (error) {
       this.logE(`Error handle message: ${describeError(error)}`);

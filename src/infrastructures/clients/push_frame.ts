@@ -1,4 +1,4 @@
-import { create, fromBinary } from '@bufbuild/protobuf';
+import { create, fromBinary, type Message } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
 
 import { strictBase64Bytes } from '../../domain/utils/strict_base64';
@@ -38,6 +38,12 @@ export function pushMessagesBytes(frame: unknown): Uint8Array {
   return bytes;
 }
 
+/** Keeps a field this schema does not know on its message, as the library's decoding does. */
+function keepUnknown(reader: BinaryReader, no: number, wireType: WireType, message: Message): void {
+  const data = reader.skip(wireType, no);
+  (message.$unknown ??= []).push({ no, wireType, data });
+}
+
 function expectLength(wireType: WireType, what: string): void {
   if (wireType !== WireType.LengthDelimited) throw new TypeError(`${what} is not length-delimited`);
 }
@@ -73,7 +79,7 @@ function* readPull(bytes: Uint8Array, pull: PullMsgs): Generator<number, void, v
     } else if (no === 2) {
       if (wireType !== WireType.Varint) throw new TypeError('"isEnd" is not a varint');
       pull.isEnd = reader.bool();
-    } else reader.skip(wireType, no);
+    } else keepUnknown(reader, no, wireType, pull);
   }
 }
 
@@ -82,7 +88,8 @@ function* readPull(bytes: Uint8Array, pull: PullMsgs): Generator<number, void, v
  * each, so a large frame can be read in slices. For well-formed bytes the
  * result equals the library's own decoding: entries in the order a map keeps
  * them (a key met again takes its new value in its first place), value
- * records of one entry merged. A known field of the wrong wire type throws.
+ * records of one entry merged, unknown fields kept. A known field of the
+ * wrong wire type throws, where the library would read it as its own type.
  */
 export function* readPushMessages(bytes: Uint8Array): Generator<number, PushMessages, void> {
   const push = create(PushMessagesSchema);
@@ -90,7 +97,7 @@ export function* readPushMessages(bytes: Uint8Array): Generator<number, PushMess
   while (reader.pos < reader.len) {
     const [no, wireType] = reader.tag();
     if (no !== 1 && no !== 2) {
-      reader.skip(wireType, no);
+      keepUnknown(reader, no, wireType, push);
       continue;
     }
     expectLength(wireType, 'a map entry');
@@ -108,8 +115,6 @@ export function* readPushMessages(bytes: Uint8Array): Generator<number, PushMess
   }
   return push;
 }
-
-export { costOfBytes };
 
 /** Runs a reader to its end at once. */
 export function readWhole<T>(reader: Generator<number, T, void>): T {

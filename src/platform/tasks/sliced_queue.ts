@@ -7,9 +7,8 @@ import { nextTask as platformNextTask } from './next_task';
  */
 export type SlicedJob = Iterator<number, number | void, void>;
 
-function* nothing(): SlicedJob {
-  return 0;
-}
+/** A job with no pieces: done on its first step. */
+const nothing = (): SlicedJob => ({ next: () => ({ done: true, value: 0 }) });
 
 interface Entry {
   job: SlicedJob;
