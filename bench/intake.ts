@@ -47,6 +47,7 @@ import { MessageRepositoryImpl } from '../src/infrastructures/repositories/messa
 import { MsgDataToMessage } from '../src/infrastructures/repositories/msg_data_to_message';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
 import { MemoryFileStore } from '../src/platform/files/local_file_store';
+import { sharedIntakeQueue } from '../src/infrastructures/clients/intake_queue';
 import { frameShape, intakeFigures, pullShape } from './intake_chromium';
 
 const CONVERSATIONS = 50;
@@ -87,7 +88,21 @@ function frameBytes(now: number): Uint8Array {
 interface ListEngine {
   run(authorization: Authorization): Promise<void>;
   stop(options?: { clearAll?: boolean }): Promise<void>;
-  readonly conversationsSubject: { readonly value: readonly unknown[] };
+  readonly conversationsSubject: {
+    readonly value: readonly unknown[];
+    subscribe(next: (list: readonly unknown[]) => void): { unsubscribe(): void };
+  };
+}
+
+/** Resolves once the engine's published list holds every conversation. */
+function listed(service: ListEngine): Promise<void> {
+  return new Promise((resolve) => {
+    const sub = service.conversationsSubject.subscribe((list) => {
+      if (list.length < CONVERSATIONS) return;
+      queueMicrotask(() => sub.unsubscribe());
+      resolve();
+    });
+  });
 }
 type EngineMaker = (deps: {
   messageRepository: MessageRepositoryImpl;
@@ -164,9 +179,9 @@ async function viaEngine(
 
   const start = performance.now();
   listener!(decodePushFrame(bytes.buffer));
-  if (service) {
-    while (service.conversationsSubject.value.length < CONVERSATIONS) await Promise.resolve();
-  }
+  // The frame is taken in over several tasks; its last batch is handed on once the queue settles.
+  await sharedIntakeQueue.settled();
+  if (service) await listed(service);
   // Queued behind every write the intake and the service started.
   const rows = await driver.query(
     'SELECT (SELECT COUNT(*) FROM messages) AS m, (SELECT COUNT(*) FROM conversations) AS c',
