@@ -5,8 +5,9 @@
  * Once through the DAOs on the Node driver, once as the same SQL run directly
  * on better-sqlite3 with prepared statements, and once as a per-row UPDATE then
  * INSERT OR IGNORE; then the DAO path in Chromium on the WebAssembly build
- * (bench/db_chromium.ts, skipped without a stand-in build in dist/). Prints the
- * median of each and the ratios.
+ * (bench/db_chromium.ts, skipped without a stand-in build in dist/), in a
+ * profile on disk and in a fresh context, each with where its time goes.
+ * Prints the median of each and the ratios.
  * Run: npx tsx bench/db.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -35,7 +36,7 @@ import {
   workloadShape,
 } from '../src/infrastructures/database/testing/database_workload';
 import { createNodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
-import { chromiumDaoTimes } from './db_chromium';
+import { type ChromiumDaoFigures, chromiumDaoFigures } from './db_chromium';
 
 const {
   conversations: CONVERSATIONS,
@@ -190,15 +191,33 @@ async function main(): Promise<void> {
   console.log(
     `  per-row UPDATE/INSERT, direct:    ${perRow.toFixed(1)} ms   ratio ${(dao / perRow).toFixed(2)}x`,
   );
-  const browser = await chromiumDaoTimes(ROUNDS);
-  if (typeof browser === 'string') {
-    console.log(`  DAOs in Chromium: skipped, ${browser}`);
-  } else {
-    const wasm = median(browser);
-    console.log(
-      `  DAOs in Chromium (worker, SAH pool): ${wasm.toFixed(1)} ms   ratio ${(wasm / dao).toFixed(2)}x the Node run`,
-    );
+  for (const where of ['on disk', 'fresh'] as const) {
+    const browser = await chromiumDaoFigures(ROUNDS, where);
+    if (typeof browser === 'string') {
+      console.log(`  DAOs in Chromium: skipped, ${browser}`);
+      return;
+    }
+    printChromium(where, browser, dao);
   }
+}
+
+function printChromium(where: string, figures: ChromiumDaoFigures, dao: number): void {
+  const wasm = median(figures.times);
+  const ms = (n: number) => `${n.toFixed(2)} ms`;
+  const profile =
+    where === 'on disk' ? 'a profile on disk, as the web view' : 'a fresh context, files in memory';
+  console.log(
+    `  DAOs in Chromium (worker, SAH pool, ${profile}): ${wasm.toFixed(1)} ms   ratio ${(wasm / dao).toFixed(2)}x the Node run${where === 'on disk' ? ' (aim <= 1.5x)' : ''}`,
+  );
+  console.log(
+    `    worker round trips: ${figures.calls} calls a round; one empty call ${ms(figures.loneTripMs)} alone, ${ms(figures.pipelinedTripMs)} in a burst (${(figures.calls * figures.pipelinedTripMs).toFixed(1)} ms of the round)`,
+  );
+  console.log(
+    `    statement preparation: a read's first run ${ms(figures.firstRunMs)}, cached ${ms(figures.cachedRunMs)}`,
+  );
+  console.log(
+    `    writes: one conversation's 100 rows ${ms(figures.upsertMs)}, its COMMIT ${ms(figures.commitMs)} (round trips included)`,
+  );
 }
 
 await main();
