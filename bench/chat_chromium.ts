@@ -5,8 +5,8 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 
-import type { Standin } from '../standin/server';
 import { pageOlderAndFollow } from '../tests/e2e/support/chat_scroll';
+import { closeChat, convIdOf, signIn, user } from './_standin_client';
 import { withBuiltClient } from './_chromium_run';
 
 export interface ChatFigures {
@@ -30,44 +30,6 @@ const openRuns = 9;
 const heapRounds = 50;
 const pagesPerRound = 10;
 
-async function post(standin: Standin, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${standin.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function user(standin: Standin, phone: string, name: string): Promise<string> {
-  const login = await post(standin, '/appserver/account/login', {
-    mobileNumber: phone,
-    verifyCode: standin.app.options.loginCode,
-  });
-  const token = String(login['token']);
-  await post(
-    standin,
-    '/appserver/account/update_info',
-    { gender: 1, name, birthday: '2000-01-01' },
-    token,
-  );
-  return String(login['userId']);
-}
-
-const convIdOf = (a: string, b: string) => (a <= b ? `si_${a}_${b}` : `si_${b}_${a}`);
-
-async function signIn(page: Page, url: string, phone: string, code: string): Promise<void> {
-  await page.goto(url);
-  const login = page.getByTestId('login-page');
-  await login.waitFor({ timeout: 15_000 });
-  await login.getByRole('textbox').first().fill(phone);
-  await login.getByRole('textbox').nth(1).fill(code);
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('root-page').waitFor({ timeout: 15_000 });
-  await page.getByTestId('root-tab-bar').getByRole('tab', { name: '消息' }).click();
-}
-
 /** Taps the conversation's row; resolves with the ms until the first message row is shown. */
 function openTimed(page: Page, convId: string): Promise<number> {
   return page.evaluate(async (id) => {
@@ -86,11 +48,6 @@ function openTimed(page: Page, convId: string): Promise<number> {
     }
     throw new Error('the first page was never shown');
   }, convId);
-}
-
-async function closeChat(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByTestId('chat-page').waitFor({ state: 'detached' });
 }
 
 /** Pages in the next older page, following the oldest loaded row (seqs run 1..count). */

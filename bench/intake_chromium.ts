@@ -17,7 +17,7 @@ import {
   PullMsgsSchema,
   PushMessagesSchema,
 } from '../src/infrastructures/protos/gen/sdkws_pb';
-import type { Standin } from '../standin/server';
+import { closeChat, convIdOf, post, signIn, user } from './_standin_client';
 import { withBuiltClientOnDisk } from './_chromium_run';
 import { mainThreadTasks, startTrace } from './_chromium_trace';
 
@@ -39,33 +39,6 @@ export interface IntakeRun {
 }
 
 export type IntakeFigures = IntakeRun[];
-
-const convIdOf = (a: string, b: string) => (a <= b ? `si_${a}_${b}` : `si_${b}_${a}`);
-
-async function post(standin: Standin, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${standin.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function user(standin: Standin, phone: string, name: string): Promise<string> {
-  const login = await post(standin, '/appserver/account/login', {
-    mobileNumber: phone,
-    verifyCode: standin.app.options.loginCode,
-  });
-  const token = String(login['token']);
-  await post(
-    standin,
-    '/appserver/account/update_info',
-    { gender: 1, name, birthday: '2000-01-01' },
-    token,
-  );
-  return String(login['userId']);
-}
 
 /** The frame's "data": 17,000 texts from the peers, seqs `firstSeq` on in each conversation. */
 function frameData(me: string, peers: readonly string[], firstSeq: number, tag: string): string {
@@ -220,18 +193,6 @@ async function measured(
   };
 }
 
-async function signIn(page: Page, url: string, phone: string, code: string): Promise<void> {
-  await page.goto(url);
-  const login = page.getByTestId('login-page');
-  await login.waitFor({ timeout: 15_000 });
-  await login.getByRole('textbox').first().fill(phone);
-  await login.getByRole('textbox').nth(1).fill(code);
-  await page.getByTestId('agreement-check').click();
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('root-page').waitFor({ timeout: 15_000 });
-  await page.getByTestId('root-tab-bar').getByRole('tab', { name: '消息' }).click();
-}
-
 async function openChat(page: Page, convId: string): Promise<void> {
   await page
     .locator(`[data-testid="conversation-row"][data-conv-id="${convId}"] [role="button"]`)
@@ -240,11 +201,6 @@ async function openChat(page: Page, convId: string): Promise<void> {
     .locator(`[data-testid="chat-page"][data-conv-id="${convId}"] [data-testid="message-row"]`)
     .first()
     .waitFor();
-}
-
-async function closeChat(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByTestId('chat-page').waitFor({ state: 'detached' });
 }
 
 /** The figures of each run, or why the runs could not happen. */

@@ -20,13 +20,13 @@ import {
   idsOf,
   type MessagingRig,
   postAsUser,
+  pullingRepository,
   recordStreams,
   standinUsers,
   storedIds,
   until,
   waitForSockets,
 } from '../testing/messaging_rig';
-import { MessageRepositoryImpl } from './message_repository_impl';
 
 const { a: A, b: B, c: C } = standinUsers;
 const AB = convOf(A.userId, B.userId);
@@ -58,24 +58,7 @@ const block = (id: string, from: string, to: string, convId: string) =>
   });
 
 /** A repository of the rig's user whose unread download gives these entries. */
-async function pulling(entries: UnreadConversation[]): Promise<MessageRepositoryImpl> {
-  const repo = new MessageRepositoryImpl({
-    database: rig.db.client,
-    wsClient: rig.ws,
-    messageDao: rig.messageDao,
-    blockUsers: rig.block,
-    backendApi: {
-      getAllConversationsAndMessages: async () => entries,
-      sendMessage: async () => undefined,
-      getUrl: async () => '',
-    },
-    ossClient: rig.oss,
-    fileCache: rig.cache,
-    files: rig.files,
-  });
-  await repo.init(A.userId, 't');
-  return repo;
-}
+const pulling = (entries: UnreadConversation[]) => pullingRepository(rig, A.userId, entries);
 
 beforeAll(async () => {
   harness = await StandinHarness.start();

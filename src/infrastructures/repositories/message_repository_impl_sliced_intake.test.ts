@@ -13,11 +13,11 @@ import {
   createMessagingRig,
   idsOf,
   type MessagingRig,
+  pullingRepository,
   recordStreams,
   standinUsers,
   storedIds,
 } from '../testing/messaging_rig';
-import { MessageRepositoryImpl } from './message_repository_impl';
 
 const { a: A, b: B, c: C } = standinUsers;
 const AB = convOf(A.userId, B.userId);
@@ -65,27 +65,10 @@ const idRange = (prefix: string, from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`);
 
 /** A repository of A taking in on a queue whose slices run when the test steps them. */
-async function slicedRepository(
-  entries: UnreadConversation[] = [],
-): Promise<MessageRepositoryImpl> {
-  const repo = new MessageRepositoryImpl({
-    database: rig.db.client,
-    wsClient: rig.ws,
-    messageDao: rig.messageDao,
-    blockUsers: rig.block,
-    backendApi: {
-      getAllConversationsAndMessages: async () => entries,
-      sendMessage: async () => undefined,
-      getUrl: async () => '',
-    },
-    ossClient: rig.oss,
-    fileCache: rig.cache,
-    files: rig.files,
+const slicedRepository = (entries: UnreadConversation[] = []) =>
+  pullingRepository(rig, A.userId, entries, {
     intake: new SlicedQueue({ budget: 100, nextTask: tasks.nextTask }),
   });
-  await repo.init(A.userId, 't');
-  return repo;
-}
 
 /** The ids each published batch of the conversation carried, joined in publication order. */
 const publishedIds = (rec: ReturnType<typeof recordStreams>, convId: string) =>

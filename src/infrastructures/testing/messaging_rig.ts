@@ -25,6 +25,7 @@ import {
 import { AppOssClient } from '../oss/app_oss_client';
 import { ConversationRepositoryImpl } from '../repositories/conversation_repository_impl';
 import { LocalMediaFileCache } from '../repositories/media_file_cache';
+import type { UnreadConversation } from '../backend/conversation/unread_conversation';
 import { MessageRepositoryImpl } from '../repositories/message_repository_impl';
 import { UnreadPullGate } from '../repositories/message_repository_impl_pull_gate';
 import type { PullRetryDelays } from '../repositories/message_repository_impl_pull_loop';
@@ -230,6 +231,35 @@ export async function storedIds(rig: MessagingRig, convId: string): Promise<stri
     [convId],
   );
   return (rows ?? []).map((r) => String(r['client_id']));
+}
+
+/**
+ * A second repository on the rig's database and socket, signed in as `userId`, whose unread
+ * download gives these entries; `deps` adds to or replaces what it is built with.
+ */
+export async function pullingRepository(
+  rig: MessagingRig,
+  userId: string,
+  entries: UnreadConversation[],
+  deps: Partial<ConstructorParameters<typeof MessageRepositoryImpl>[0]> = {},
+): Promise<MessageRepositoryImpl> {
+  const repo = new MessageRepositoryImpl({
+    database: rig.db.client,
+    wsClient: rig.ws,
+    messageDao: rig.messageDao,
+    blockUsers: rig.block,
+    backendApi: {
+      getAllConversationsAndMessages: async () => entries,
+      sendMessage: async () => undefined,
+      getUrl: async () => '',
+    },
+    ossClient: rig.oss,
+    fileCache: rig.cache,
+    files: rig.files,
+    ...deps,
+  });
+  await repo.init(userId, 't');
+  return repo;
 }
 
 export const idsOf = (messages: readonly Message[]): string[] => messages.map((m) => m.clientMsgID);
