@@ -95,6 +95,27 @@ test.describe('the coin notice', () => {
     await page.screenshot({ path: 'test-results/shots/chat_coin_notice.png' });
   });
 
+  test('in a chat too short to scroll it shows at once, above the oldest message', async ({
+    page,
+  }) => {
+    await routeConfig(page, { showConsumptionMessage: true, showGift: true });
+    const me = await createUser('短聊', 1);
+    const peer = await createUser('少言', 2);
+    const convId = chatIdOf(me, peer);
+    await standin.control('POST', '/messaging/conversation', { convId, price: 2, messageCount: 3 });
+    await seedHistory(convId, peer, 3);
+    await signIn(page, me);
+    await messaging.waitSockets(me.userId);
+    await openChat(page, convId);
+    await expect(row(page, 3)).toBeVisible();
+    const notice = page.getByTestId('coin-notice');
+    await expect(notice).toHaveText('前3条消息免费，之后每条消息消耗2个贝壳');
+    const [noticeBox, oldest] = [await notice.boundingBox(), await row(page, 1).boundingBox()];
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(oldest!.y);
+    await expect(page.getByTestId('chat-history')).toHaveAttribute('data-count', '3');
+    await page.screenshot({ path: 'test-results/shots/chat_coin_notice_short.png' });
+  });
+
   for (const [name, setup] of [
     ['with the switch off', { show: false, messageCount: 3 }],
     ['without free messages', { show: true, messageCount: 0 }],

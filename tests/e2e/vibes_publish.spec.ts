@@ -4,10 +4,15 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { scenePng } from '../../standin/modules/feed_media';
 import { storedObject } from './support/chat';
-import { liveTracks, realSecondsRecording, watchMicrophone } from './support/microphone';
+import {
+  liveTracks,
+  localFiles,
+  realSecondsRecording,
+  watchMicrophone,
+} from './support/microphone';
 import { standin } from './support/standin';
 import { createUser, type TestUser } from './support/tab_session';
-import { cards, openFeed } from './support/vibes';
+import { cards, feedScroller, openFeed } from './support/vibes';
 
 const publishPath = '/appserver/vibes/publish';
 const publishPage = (page: Page) => page.getByTestId('vibes-publish-page');
@@ -19,6 +24,10 @@ async function openPublish(page: Page, me: TestUser, config: Record<string, unkn
   await expect(publishPage(page)).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('发布动态')).toBeVisible();
 }
+
+/** The page's own copies of picked and recorded media. */
+const tempFiles = async (page: Page) =>
+  (await localFiles(page)).filter((path) => path.startsWith('/tmp/'));
 
 const sheetEntry = (page: Page, label: string) =>
   page.locator('.adm-action-sheet-button-item').filter({ hasText: label });
@@ -63,6 +72,7 @@ test('three pictures are uploaded with progress, published, and lead the feed', 
   await expect(page.getByTestId('vibes-publish-picture')).toHaveCount(3);
   await expect(page.getByTestId('vibes-publish-record')).toHaveCount(0);
   await expect(page.getByTestId('vibes-publish-picture').locator('img')).toHaveCount(3);
+  expect(await tempFiles(page)).toHaveLength(3);
 
   await uploadRateOf(me, 200_000);
   const sent = page.waitForRequest((r) => new URL(r.url()).pathname === publishPath);
@@ -84,6 +94,8 @@ test('three pictures are uploaded with progress, published, and lead the feed', 
     expect(m.uri).toMatch(new RegExp(`/im/${me.userId}/[0-9a-f]{32}\\.jpg$`));
 
   await expect(publishPage(page)).toHaveCount(0);
+  // The page's copies of the pictures go with it.
+  await expect.poll(() => tempFiles(page)).toEqual([]);
   const top = cards(page).first();
   await expect(top).toHaveAttribute('data-post-id', String(answer.postId));
   await expect(top.getByTestId('vibes-picture')).toHaveCount(3);
@@ -105,6 +117,10 @@ test('a video post, while videos are allowed; pictures and the video replace eac
   await pick(page, '视频', [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip }]);
   await expect(page.getByTestId('vibes-publish-video')).toBeVisible();
   await expect(page.getByTestId('vibes-publish-picture')).toHaveCount(0);
+  // The replaced pictures' copies are dropped; the video's stays for the upload.
+  await expect
+    .poll(async () => (await tempFiles(page)).map((p) => p.split('.').pop()))
+    .toEqual(['mp4']);
   await expect(page.getByTestId('vibes-publish-add')).toHaveCount(0);
   await expect(submit(page)).toBeEnabled();
 
@@ -184,6 +200,28 @@ test('a voice clip recorded on the page is previewed, published as a voice post 
   await expect(pill).toHaveAttribute('data-playing', 'true');
   // It plays to its end and stands ready again.
   await expect(pill).toHaveAttribute('data-playing', 'false', { timeout: 15_000 });
+});
+
+test('publishing from far down the feed brings the list back to its top, led by the new post', async ({
+  page,
+}) => {
+  const me = await createUser('滚动后发布');
+  await openFeed(page, me);
+  await expect
+    .poll(async () => {
+      await feedScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return feedScroller(page).evaluate((el) => el.scrollTop);
+    })
+    .toBeGreaterThan(5_000);
+  await page.getByTestId('vibes-publish-button').click();
+  await expect(publishPage(page)).toBeVisible({ timeout: 10_000 });
+  await page.getByPlaceholder('分享你的生活片刻...').fill('从下面发的');
+  const published = page.waitForResponse((r) => new URL(r.url()).pathname === publishPath);
+  await submit(page).click();
+  const answer = (await (await published).json()) as { postId: number };
+  await expect(publishPage(page)).toHaveCount(0);
+  await expect(cards(page).first()).toHaveAttribute('data-post-id', String(answer.postId));
+  await expect.poll(() => feedScroller(page).evaluate((el) => el.scrollTop)).toBe(0);
 });
 
 test('with videos switched off the sheet offers pictures only', async ({ page }) => {

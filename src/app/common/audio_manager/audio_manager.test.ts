@@ -181,4 +181,36 @@ describe('AudioManager.playAudio', () => {
       URL.revokeObjectURL = revoke;
     }
   });
+
+  it.each([
+    ['the clip is stopped', (audio: AudioManager) => audio.stopAudio()],
+    ['the page lets the player go', (audio: AudioManager) => audio.dispose()],
+    [
+      'another clip takes its place',
+      (audio: AudioManager) => void audio.playAudio(clip, 'k2').catch(() => {}),
+    ],
+  ])(
+    'lets go of a file address that arrives after %s',
+    async (_case, interrupt: (audio: AudioManager) => void) => {
+      const released: string[] = [];
+      let grant: (lease: { url: string; release(): void }) => void = () => {};
+      const files = {
+        isOwnPath: () => true,
+        objectUrlFor: () =>
+          new Promise<{ url: string; release(): void }>((resolve) => (grant = resolve)),
+      };
+      const el = new FakeAudio();
+      const audio = (manager = new AudioManager({
+        createElement: () => el as unknown as AudioElementLike,
+        files,
+      }));
+      const playing = audio.playAudio('/cache/a.m4a', 'k1');
+      await flush();
+      interrupt(audio);
+      grant({ url: 'blob:late', release: () => void released.push('blob:late') });
+      expect(await playing).toBe(false);
+      expect(released).toEqual(['blob:late']);
+      expect(el.calls).not.toContain('load blob:late');
+    },
+  );
 });

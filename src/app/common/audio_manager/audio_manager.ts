@@ -71,8 +71,7 @@ export class AudioManager extends Logged {
     wait.catch(() => {});
     const el = this.player();
     try {
-      const url = await this.open(source);
-      if (run !== this.run) throw new Superseded();
+      const url = await this.open(source, run);
       el.src = url;
       el.load();
       await Promise.race([this.loaded(el), wait.then(() => Promise.reject(new Superseded()))]);
@@ -143,16 +142,24 @@ export class AudioManager extends Logged {
     return el;
   }
 
-  /** The address to load: a checked web address, or a display address of one of our files. */
-  private async open(source: string): Promise<string> {
+  /**
+   * The address to load: a checked web address, or a display address of one of our files. A
+   * file's address that arrives after the play was stopped or replaced is let go at once.
+   */
+  private async open(source: string, run: number): Promise<string> {
     this.releaseLease();
     if (source.startsWith('http')) {
       if (!isAcceptedMediaUrl(source)) throw new Error(`not a media address: ${source}`);
+      if (run !== this.run) throw new Superseded();
       return source;
     }
     const files = this.deps.files;
     if (!files?.isOwnPath(source)) throw new Error(`not a file of this client: ${source}`);
     const lease = await files.objectUrlFor(source);
+    if (run !== this.run || this.disposed) {
+      lease.release();
+      throw new Superseded();
+    }
     this.lease = lease;
     return lease.url;
   }

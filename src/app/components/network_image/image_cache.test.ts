@@ -158,6 +158,18 @@ describe('ImageCache', () => {
     expect(s.fetchBlob).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    'http://cdn.example/1.png',
+    'ftp://cdn.example/1.png',
+    'javascript:alert(1)',
+    '/bucket/path/1.png',
+  ])('a preload of %s, an address no view may show, downloads nothing', async (url) => {
+    const s = setup({ [url]: png(100, 100) });
+    await s.cache.preload(url);
+    expect(s.fetchBlob).not.toHaveBeenCalled();
+    expect(s.cache.stats.originals).toBe(0);
+  });
+
   it('copies no view holds go oldest first beyond the budget; held copies stay', async () => {
     const files = Object.fromEntries([1, 2, 3, 4].map((i) => [`https://a/${i}.png`, png(1000, 4)]));
     // Every shrunk copy is as many bytes as its width: 400 each, two fit the idle budget.

@@ -1,4 +1,5 @@
 import { describeError, taggedLogger } from '../../../domain/utils/log_mixin';
+import { isAcceptedMediaUrl } from '../../biz_common/media_url_policy';
 import { imageSize } from './image_size';
 
 const log = taggedLogger('ImageCache');
@@ -85,8 +86,12 @@ export class ImageCache {
     this.maxIdleEntries = options.maxIdleEntries ?? 400;
   }
 
-  /** Downloads a picture ahead of its first view; failures are left to that view. */
+  /**
+   * Downloads a picture ahead of its first view; failures are left to that view. An address no
+   * view would show (not https) is not fetched at all.
+   */
   preload(url: string): Promise<void> {
+    if (!isAcceptedMediaUrl(url)) return Promise.resolve();
     return this.original(url).then(
       () => undefined,
       () => undefined,

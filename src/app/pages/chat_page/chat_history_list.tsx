@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 
 import type { Message } from '../../../domain/entities/message';
@@ -79,6 +79,34 @@ export function ChatHistoryList({
     follow.current = { data: oldestFirst, newest };
   }
 
+  // A list that does not overflow its box gives no scroll to ask for older history with: once
+  // all of its rows are drawn and they fit within reach of the top, it asks by itself.
+  const scroller = useRef<HTMLElement | null>(null);
+  const latest = useRef({ canFetchMore, onFetchMore, count: oldestFirst.length });
+  latest.current = { canFetchMore, onFetchMore, count: oldestFirst.length };
+  const frame = useRef<number | undefined>(undefined);
+  const fetchWhileShort = useCallback(() => {
+    if (frame.current !== undefined) return;
+    // After the layout, so the rows are measured as drawn.
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      const el = scroller.current;
+      const { canFetchMore: allowed, onFetchMore: fetch, count } = latest.current;
+      if (!el || el.querySelectorAll('[data-history-item]').length < count) return;
+      if (el.scrollHeight - el.clientHeight > fetchMoreDistance) return;
+      if (allowed()) fetch();
+    });
+  }, []);
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  const setScroller = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+
   // The list keeps its newest row in view when its box shrinks (the keyboard opens).
   useEffect(() => {
     const el = host.current;
@@ -89,11 +117,12 @@ export function ChatHistoryList({
       if (next < height && atBottom.current) {
         handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
       }
+      if (next > height) fetchWhileShort();
       height = next;
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [fetchWhileShort]);
 
   return (
     <div
@@ -111,6 +140,9 @@ export function ChatHistoryList({
         >
           <Virtuoso
             ref={handle}
+            scrollerRef={setScroller}
+            totalListHeightChanged={fetchWhileShort}
+            itemsRendered={fetchWhileShort}
             className={styles.scroller}
             data={oldestFirst}
             context={context}
@@ -121,7 +153,11 @@ export function ChatHistoryList({
             followOutput={(isAtBottom) => (isAtBottom && grewAtEnd.current ? 'auto' : false)}
             atBottomStateChange={(bottom) => (atBottom.current = bottom)}
             increaseViewportBy={{ top: 400, bottom: 200 }}
-            itemContent={(_i, m) => <div className={styles.item}>{renderItem(m)}</div>}
+            itemContent={(_i, m) => (
+              <div className={styles.item} data-history-item>
+                {renderItem(m)}
+              </div>
+            )}
           />
         </ScrollViewFetchMoreTrigger>
       )}

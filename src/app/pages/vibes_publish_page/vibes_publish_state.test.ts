@@ -204,6 +204,60 @@ describe('media', () => {
     s.state.removePicture(1);
     expect(s.state.state.pictures).toEqual([a, c]);
   });
+  it('the copies of pictures and a video that will not be published are dropped', async () => {
+    const s = await setup();
+    await s.state.pickImages();
+    const [a, b, c] = s.state.state.pictures;
+    s.state.removePicture(1);
+    expect(s.discarded).toEqual([b]);
+    await s.state.pickVideo();
+    expect(s.discarded).toEqual([b, a, c]);
+    const video = s.state.state.video!;
+    await s.state.pickImages();
+    expect(s.discarded).toEqual([b, a, c, video]);
+    const left = s.state.state.pictures;
+    s.state.close();
+    expect(s.discarded).toEqual([b, a, c, video, ...left]);
+    await s.settled();
+    for (const path of s.discarded) expect(await s.files.exists(path)).toBe(false);
+
+    const t = await setup();
+    await t.state.pickVideo();
+    const removed = t.state.state.video!;
+    t.state.removeVideo();
+    t.state.close();
+    expect(t.discarded).toEqual([removed]);
+  });
+
+  it('pictures the picker gives beyond 9, or to a page that has gone, are dropped', async () => {
+    const s = await setup();
+    s.nextPick.count = 8;
+    await s.state.pickImages();
+    s.nextPick.count = 3;
+    await s.state.pickImages();
+    expect(s.state.state.pictures).toHaveLength(9);
+    expect(s.discarded).toHaveLength(2);
+    expect(s.state.state.pictures).not.toContain(s.discarded[0]);
+
+    const t = await setup();
+    const picking = t.state.pickImages();
+    t.state.close();
+    await picking;
+    expect(t.discarded).toHaveLength(3);
+  });
+
+  it('closing the page during a publish drops its pictures only once the publish is over', async () => {
+    const s = await setup();
+    await s.state.pickImages();
+    const pictures = s.state.state.pictures;
+    await standin.fault({ path: '/appserver/vibes/publish', delayMs: 300, times: 1 });
+    const publishing = s.state.publish();
+    await s.settled();
+    s.state.close();
+    expect(s.discarded).toEqual([]);
+    await publishing;
+    expect(s.discarded).toEqual(pictures);
+  });
 });
 
 describe('recording', () => {

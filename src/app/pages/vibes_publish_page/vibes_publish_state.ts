@@ -46,7 +46,7 @@ export interface VibesPublishDeps {
   /** Made for this page alone, without level tracking; released when the page closes. */
   recorder: AudioRecordManager;
   player: LocalAudioPlayer;
-  /** Drops a recorded file nobody will publish. */
+  /** Drops a picked or recorded file nobody will publish. */
   discard: (path: string) => Promise<void>;
   /** The gallery's multiple picker, at most `limit` re-encoded pictures; [] when cancelled. */
   pickImages: (limit: number) => Promise<string[]>;
@@ -73,6 +73,11 @@ export function canPublish(s: VibesPublishSnapshot): boolean {
   return (
     s.text.trim() !== '' || s.pictures.length > 0 || s.video !== undefined || s.clip !== undefined
   );
+}
+
+/** The local copies the page made for a post: pictures, video and clip. */
+function mediaFiles(s: VibesPublishSnapshot): Array<string | undefined> {
+  return [...s.pictures, s.video, s.clip?.path];
 }
 
 /** Media can be added while there is no clip and none is being recorded. */
@@ -131,25 +136,35 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
     const s = this.state;
     if (s.pictures.length >= maxPictures || !canAddMedia(s) || s.publishing) return;
     const picked = await this.deps.pickImages(maxPictures - s.pictures.length);
-    if (picked.length === 0 || this.isClosed || !canAddMedia(this.state)) return;
+    if (picked.length === 0) return;
+    if (this.isClosed || !canAddMedia(this.state)) return this.discardAll(picked);
     const pictures = [...this.state.pictures];
-    for (const path of picked) if (pictures.length < maxPictures) pictures.push(path);
-    this.update({ video: undefined, pictures });
+    const kept = picked.slice(0, maxPictures - pictures.length);
+    const { video } = this.state;
+    this.update({ video: undefined, pictures: [...pictures, ...kept] });
+    this.discardAll([...picked.slice(kept.length), video]);
   }
 
   async pickVideo(): Promise<void> {
     if (!this.deps.openVideo() || !canAddMedia(this.state) || this.state.publishing) return;
     const video = await this.deps.pickVideo();
-    if (video === undefined || this.isClosed || !canAddMedia(this.state)) return;
+    if (video === undefined) return;
+    if (this.isClosed || !canAddMedia(this.state)) return this.discardAll([video]);
+    const { pictures, video: before } = this.state;
     this.update({ pictures: [], video });
+    this.discardAll([...pictures, before]);
   }
 
   removePicture(index: number): void {
-    this.update({ pictures: this.state.pictures.filter((_, i) => i !== index) });
+    const { pictures } = this.state;
+    this.update({ pictures: pictures.filter((_, i) => i !== index) });
+    this.discardAll([pictures[index]]);
   }
 
   removeVideo(): void {
+    const { video } = this.state;
     this.update({ video: undefined });
+    this.discardAll([video]);
   }
 
   /**
@@ -230,8 +245,8 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
       overlay.error(publishFailedText);
     } finally {
       this.update({ publishing: false });
-      // The page went while its clip was being uploaded: the file can go now.
-      if (this.isClosed && s.clip) this.discardQuietly(s.clip.path);
+      // The page went while its files were being uploaded: they can go now.
+      if (this.isClosed) this.discardAll(mediaFiles(s));
     }
   }
 
@@ -243,8 +258,7 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
     this.deps.recorder
       .dispose()
       .catch((e: unknown) => this.logW(`recorder release failed: ${describeError(e)}`));
-    const { clip, publishing } = this.state;
-    if (clip && !publishing) this.discardQuietly(clip.path);
+    if (!this.state.publishing) this.discardAll(mediaFiles(this.state));
     super.close();
   }
 
@@ -274,6 +288,10 @@ export class VibesPublishState extends SimplePageBlocBase<VibesPublishSnapshot> 
 
   private update(change: Partial<VibesPublishSnapshot>): void {
     this.emit({ ...this.state, ...change });
+  }
+
+  private discardAll(paths: ReadonlyArray<string | undefined>): void {
+    for (const path of paths) if (path !== undefined) this.discardQuietly(path);
   }
 
   private discardQuietly(path: string): void {
