@@ -326,7 +326,10 @@ describe('two users exchanging messages under the faults of a real server', () =
         };
         const now = await conversation();
         const texts = now.msgs.map((m) => m.content);
-        const doubled = now.msgs.filter((m, i) => texts.indexOf(m.content) !== i);
+        // Every copy of a text stored more than once, the first included, to tell where each came from.
+        const doubled = now.msgs.filter(
+          (m) => texts.indexOf(m.content) !== texts.lastIndexOf(m.content),
+        );
         const reads = [a, b].map((c) => {
           const conv = c.service.conversationsSubject.value[0];
           return [conv?.maxSeq, conv?.hasReadSeq, now.readSeqs[c.authorization!.userId]];
